@@ -1,0 +1,8 @@
+// Gesture support must be set up before any screen code loads.
+import 'react-native-gesture-handler';
+
+import { registerRootComponent } from 'expo';
+
+import { App } from './src/app/App';
+
+registerRootComponent(App);

@@ -1,0 +1,10 @@
+/** App tests: jest-expo on the Android preset (iOS variants switch Platform.OS in the test). */
+module.exports = {
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src', '<rootDir>/jest'],
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|immer|@reduxjs/toolkit|redux-persist|react-native-flash-message|react-native-keyboard-aware-scroll-view|react-native-modal-datetime-picker|react-native-device-info|react-native-webview))',
+  ],
+};

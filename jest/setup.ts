@@ -1,0 +1,1 @@
+// Mocks of native modules for every test file live here.

@@ -1,0 +1,52 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+
+import type { RouteName } from '../config/routes';
+
+/** Reference to the root navigation container; the root binds it. */
+export const NavigationRef = createNavigationContainerRef();
+
+type Params = object | undefined;
+
+// Every helper does nothing until the container is mounted.
+function ready(): boolean {
+  return NavigationRef.isReady();
+}
+
+export function navigate(name: RouteName, params?: Params): void {
+  if (!ready()) return;
+  NavigationRef.dispatch(CommonActions.navigate({ name, params }));
+}
+
+export function goBack(): void {
+  if (!ready() || !NavigationRef.canGoBack()) return;
+  NavigationRef.goBack();
+}
+
+export function push(name: RouteName, params?: Params): void {
+  if (!ready()) return;
+  NavigationRef.dispatch(StackActions.push(name, params));
+}
+
+export function pop(count = 1): void {
+  if (!ready() || !NavigationRef.canGoBack()) return;
+  NavigationRef.dispatch(StackActions.pop(count));
+}
+
+export function popToTop(): void {
+  if (!ready()) return;
+  NavigationRef.dispatch(StackActions.popToTop());
+}
+
+export function nestedNavigate(navigator: RouteName, screen: RouteName, params?: Params): void {
+  if (!ready()) return;
+  NavigationRef.dispatch(CommonActions.navigate({ name: navigator, params: { screen, params } }));
+}
+
+export function resetRoot(name: RouteName): void {
+  if (!ready()) return;
+  NavigationRef.resetRoot({ index: 0, routes: [{ name }] });
+}

@@ -1,0 +1,55 @@
+import type { LovedOneDetail } from '../services/records';
+
+/** Every route name the app uses; screens name routes only through this table. */
+export const routes = {
+  SPLASH: 'Splash',
+  MAINSTACK: 'MainStack',
+  AUTHSTACK: 'AuthStack',
+  HOMESTACK: 'HomeStack',
+  INTRO: 'Introduction',
+  LOGIN: 'Login',
+  FORGOT: 'Forgot',
+  PRIVACYPOLICY: 'Privacy Policy',
+  HOME: 'Home',
+  SETTINGS: 'Settings',
+  MYLOVEDONE: 'MyLovedOne',
+  ADDLOVED: 'AddLoved',
+  OVERVIEW: 'Overview',
+  QRCODE: 'QrCode',
+  SHIPPING: 'Shipping',
+  ADDRESSES: 'Addresses',
+} as const;
+
+export type RouteName = (typeof routes)[keyof typeof routes];
+
+/** A place result of the memorial location search, as the search answer gives it. */
+export type PlaceResult = {
+  place_id: string;
+  icon?: string;
+  name: string;
+  formatted_address: string;
+  geometry: { location: { lat: number; lng: number } };
+};
+
+export type MainStackParamList = {
+  [routes.AUTHSTACK]: undefined;
+  [routes.HOMESTACK]: undefined;
+};
+
+export type AuthStackParamList = {
+  [routes.INTRO]: undefined;
+  [routes.LOGIN]: undefined;
+  [routes.FORGOT]: undefined;
+};
+
+export type HomeStackParamList = {
+  [routes.HOME]: undefined;
+  [routes.SETTINGS]: undefined;
+  [routes.PRIVACYPOLICY]: { type: string };
+  [routes.MYLOVEDONE]: undefined;
+  [routes.ADDLOVED]: { info?: LovedOneDetail } | undefined;
+  [routes.QRCODE]: { info: LovedOneDetail };
+  [routes.OVERVIEW]: { id: string };
+  [routes.ADDRESSES]: { getData: (place: PlaceResult) => void };
+  [routes.SHIPPING]: { info: LovedOneDetail };
+};
