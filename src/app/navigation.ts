@@ -4,10 +4,17 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
-import type { RouteName } from '../config/routes';
+import type {
+  AuthStackParamList,
+  HomeStackParamList,
+  MainStackParamList,
+  RouteName,
+} from '../config/routes';
+
+export type AppParamList = MainStackParamList & AuthStackParamList & HomeStackParamList;
 
 /** Reference to the root navigation container; the root binds it. */
-export const NavigationRef = createNavigationContainerRef();
+export const NavigationRef = createNavigationContainerRef<AppParamList>();
 
 type Params = object | undefined;
 
@@ -18,7 +25,7 @@ function ready(): boolean {
 
 export function navigate(name: RouteName, params?: Params): void {
   if (!ready()) return;
-  NavigationRef.dispatch(CommonActions.navigate({ name, params }));
+  NavigationRef.dispatch(CommonActions.navigate(name, params));
 }
 
 export function goBack(): void {
@@ -43,10 +50,10 @@ export function popToTop(): void {
 
 export function nestedNavigate(navigator: RouteName, screen: RouteName, params?: Params): void {
   if (!ready()) return;
-  NavigationRef.dispatch(CommonActions.navigate({ name: navigator, params: { screen, params } }));
+  NavigationRef.dispatch(CommonActions.navigate(navigator, { screen, params }));
 }
 
 export function resetRoot(name: RouteName): void {
   if (!ready()) return;
-  NavigationRef.resetRoot({ index: 0, routes: [{ name }] });
+  NavigationRef.resetRoot({ index: 0, routes: [{ name: name as keyof AppParamList }] });
 }

@@ -1,0 +1,138 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { images } from '../config/images';
+import { getScreenHeight } from '../config/sizing';
+import { useAppSelector } from '../store/hooks';
+import { DatePickerModal } from './DatePickerModal';
+import { FieldIcon, FieldLabel, fieldStyles, sub } from './FieldParts';
+import type { DateFieldHandle } from './fieldTypes';
+
+export type CustomDateInputProps = {
+  label?: string;
+  /** Shown in the placeholder colour while no date is held. */
+  PlaceHolder?: string;
+  leftIcon?: ImageSourcePropType;
+  leftAction?: () => void;
+  leftTint?: string;
+  /** `calendarH` by default. */
+  rightIcon?: ImageSourcePropType;
+  /** Called by a tap on the right picture (which does not open the picker). */
+  rightAction?: () => void;
+  rightTint?: string;
+  /** Makes the right picture's touch area 12 % of the window height tall instead of 6 %. */
+  textAreaInput?: boolean;
+  /** On the outer view; the date text gets `<testID>.text`, the picker `<testID>.picker`. */
+  testID?: string;
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "MM/DD/YYYY", month first, of the date's local calendar day. */
+export function formatFieldDate(date: Date): string {
+  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+/** A field showing one date (or nothing); tapping the date opens a picker offering no later day than today. */
+export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>(
+  function CustomDateInput(
+    {
+      label,
+      PlaceHolder,
+      leftIcon,
+      leftAction,
+      leftTint,
+      rightIcon = images.calendarH,
+      rightAction,
+      rightTint,
+      textAreaInput,
+      testID,
+    },
+    ref,
+  ) {
+    const theme = useAppSelector((s) => s.colors.theme);
+    const [date, setDate] = useState<Date | null>(null);
+    const [open, setOpen] = useState(false);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        getValue: () => date,
+        setValue: (next: Date | null) => setDate(isValidDate(next) ? next : null),
+      }),
+      [date],
+    );
+
+    const today = new Date();
+
+    return (
+      <View testID={testID}>
+        <FieldLabel text={label} color={theme.black} testID={sub(testID, 'label')} />
+        <View
+          testID={sub(testID, 'box')}
+          style={[
+            fieldStyles.box,
+            {
+              height: getScreenHeight(5.5),
+              borderColor: theme.borderInput,
+              backgroundColor: theme.white,
+            },
+          ]}
+        >
+          {leftIcon ? (
+            <FieldIcon
+              testID={sub(testID, 'left')}
+              icon={leftIcon}
+              action={leftAction}
+              tintColor={leftTint}
+            />
+          ) : (
+            <View style={fieldStyles.gap} />
+          )}
+          <Pressable
+            testID={sub(testID, 'text')}
+            accessibilityRole="button"
+            onPress={() => setOpen(true)}
+            style={styles.middle}
+          >
+            <Text
+              numberOfLines={1}
+              style={[fieldStyles.text, { color: date ? theme.black : theme.placeHolder }]}
+            >
+              {date ? formatFieldDate(date) : PlaceHolder}
+            </Text>
+          </Pressable>
+          <FieldIcon
+            testID={sub(testID, 'right')}
+            icon={rightIcon}
+            action={rightAction}
+            tintColor={rightTint}
+            areaHeight={getScreenHeight(textAreaInput ? 12 : 6)}
+          />
+        </View>
+        <View style={styles.gap} />
+        <DatePickerModal
+          testID={sub(testID, 'picker')}
+          isVisible={open}
+          date={date ?? today}
+          maximumDate={today}
+          onConfirm={(picked) => {
+            setOpen(false);
+            setDate(picked);
+          }}
+          onCancel={() => setOpen(false)}
+        />
+      </View>
+    );
+  },
+);
+
+function isValidDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+const styles = StyleSheet.create({
+  middle: { flex: 1, height: '100%', justifyContent: 'center' },
+  gap: { height: getScreenHeight(2) },
+});

@@ -1,0 +1,44 @@
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { getScreenHeight } from '../config/sizing';
+
+type HeaderIconProps = {
+  icon: ImageSourcePropType;
+  side: number;
+  action?: () => void;
+  tintColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** One header picture, drawn whole in its touch area; without an action a tap does nothing. */
+export function HeaderIcon({ icon, side, action, tintColor, style, testID }: HeaderIconProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={action ? 'button' : undefined}
+      disabled={!action}
+      onPress={action}
+      style={[styles.area, style]}
+    >
+      <Image
+        testID={testID ? `${testID}.icon` : undefined}
+        source={icon}
+        resizeMode="contain"
+        style={[{ width: side, height: side }, tintColor ? { tintColor } : null]}
+      />
+    </Pressable>
+  );
+}
+
+/** Icon side of a header's right picture(s) for a `size` value; `fallback` for any other value. */
+export function headerIconSide(size: number | undefined, fallback: number): number {
+  if (size === 1) return getScreenHeight(3.5);
+  if (size === 2) return getScreenHeight(4.5);
+  return fallback;
+}
+
+const styles = StyleSheet.create({
+  area: { height: '100%', alignItems: 'center', justifyContent: 'center' },
+});

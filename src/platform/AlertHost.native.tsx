@@ -1,0 +1,4 @@
+/** On the phone the system draws alert dialogs itself. */
+export function AlertHost() {
+  return null;
+}
