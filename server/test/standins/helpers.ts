@@ -1,0 +1,42 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { loadConfig } from '../../src/config.ts';
+import type { Config } from '../../src/config.ts';
+import type { Account, StandinDeps } from '../../src/types.ts';
+
+export const ROSE: Account = { id: 12, name: 'Rose Hill', email: 'rose@example.com' };
+export const ACME: Account = { id: 7, name: 'Acme', email: 'acme@example.com' };
+
+/** Bearer tokens the fake authenticate knows. */
+export const TOKENS: Record<string, Account> = { 'token-rose': ROSE, 'token-acme': ACME };
+
+export const fakeAuthenticate = async (req: FastifyRequest): Promise<Account | null> => {
+  const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+  return (m && TOKENS[m[1]!]) || null;
+};
+
+export async function tempDir(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'standins-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
+}
+
+/** A bare Fastify with only the given stand-in plugins, as buildApp registers them. */
+export async function standinApp(
+  config: Config,
+  plugins: { plugin: FastifyPluginAsync<never>; extra?: object }[],
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false });
+  for (const { plugin, extra } of plugins) {
+    const deps: StandinDeps = { config, authenticate: fakeAuthenticate };
+    await app.register(plugin as FastifyPluginAsync<StandinDeps>, { ...deps, ...extra });
+  }
+  await app.ready();
+  return app;
+}
