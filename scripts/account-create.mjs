@@ -1,0 +1,12 @@
+#!/usr/bin/env node
+// `npm run account:create -- --email E --password P --name N`: prints the new account's id.
+// Writes to the database directly, so it works whether or not the backend is running.
+import { spawn } from 'node:child_process';
+import { serverDir } from './lib/stack.mjs';
+
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'src/cli/createAccount.ts', ...process.argv.slice(2)],
+  { cwd: serverDir, stdio: 'inherit' },
+);
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,218 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root (server/ lives directly under it). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Config = {
+  port: number;
+  host: string;
+  /** Absolute data folder: SQLite file, outbox, QR pictures, stand-in data. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in dataDir when absent. */
+  databaseUrl?: string;
+  /** Address the backend is reached under, ending with "/". */
+  publicUrl: string;
+  /** True when PUBLIC_URL was given (main.ts fills in the real port otherwise). */
+  publicUrlFixed: boolean;
+  smtpUrl?: string;
+  mailFrom: string;
+  stripeSecretKey?: string;
+  /** The publishable key the web build's test payment sheet presents to the stand-in. */
+  stripePublishableKey: string;
+  /** Stripe's API host (ends with "/"), used only with stripeSecretKey. */
+  stripeApiUrl: string;
+  /** The plaque's price; paymentCurrency is the ISO code payments for it are made in. */
+  delivery: { country: string; currency: string; price: number; paymentCurrency: string };
+  tokenLifetimeSeconds: number;
+  resetLinkLifetimeSeconds: number;
+  bodyLimitBytes: number;
+  /** Allowed browser origins; null allows any loopback origin (http://localhost:*, 127.0.0.1, [::1]). */
+  corsOrigins: string[] | null;
+  storage: {
+    bucket: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    /** Real bucket endpoint to sign forms for; the local stand-in when absent. */
+    endpointUrl?: string;
+    /** Port of the local s3rver process (0 picks a free one). */
+    standinPort: number;
+    maxUploadBytes: number;
+    formLifetimeSeconds: number;
+  };
+  places: { apiKey?: string };
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+};
+
+export class ConfigError extends Error {}
+
+const optionalText = z
+  .string()
+  .transform((s) => s.trim())
+  .optional()
+  .transform((s) => (s ? s : undefined));
+
+const int = (def: number, min: number, max: number) =>
+  z.coerce
+    .number({ message: 'must be a whole number' })
+    .int('must be a whole number')
+    .min(min, `must be at least ${min}`)
+    .max(max, `must be at most ${max}`)
+    .default(def);
+
+const httpUrl = z
+  .string()
+  .url('must be an http(s) address')
+  .refine((u) => /^https?:\/\//i.test(u), 'must be an http(s) address');
+
+const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
+
+const envSchema = z.object({
+  PORT: int(4000, 0, 65535),
+  HOST: z.string().min(1).default('localhost'),
+  DATA_DIR: optionalText,
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// address')
+      .optional(),
+  ),
+  PUBLIC_URL: optionalText.pipe(httpUrl.optional()),
+  SMTP_URL: optionalText.pipe(
+    z
+      .string()
+      .regex(/^smtps?:\/\//, 'must be an smtp:// or smtps:// address')
+      .optional(),
+  ),
+  MAIL_FROM: z.string().min(3).default('Tidewell <no-reply@tidewell.local>'),
+  STRIPE_SECRET_KEY: optionalText.pipe(
+    z
+      .string()
+      .regex(/^(sk|rk)_(test|live)_[A-Za-z0-9_]+$/, 'must be a Stripe secret key (sk_…)')
+      .optional(),
+  ),
+  STRIPE_PUBLISHABLE_KEY: z
+    .string()
+    .regex(/^pk_(test|live)_[A-Za-z0-9_]+$/, 'must be a Stripe publishable key (pk_…)')
+    .default('pk_test_local'),
+  STRIPE_API_URL: httpUrl.default('https://api.stripe.com/'),
+  DELIVERY_COUNTRY: z.string().trim().min(1, 'must not be empty').default('AU'),
+  DELIVERY_CURRENCY: z.string().trim().min(1, 'must not be empty').default('$'),
+  DELIVERY_PRICE: z.coerce
+    .number({ message: 'must be a number' })
+    .positive('must be more than 0')
+    .max(100000, 'must be at most 100000')
+    .default(30),
+  PAYMENT_CURRENCY: z
+    .string()
+    .regex(/^[A-Za-z]{3}$/, 'must be a three-letter currency code such as aud')
+    .default('aud'),
+  TOKEN_LIFETIME_HOURS: z.coerce
+    .number({ message: 'must be a number' })
+    .positive('must be more than 0')
+    .max(24 * 365, 'must be at most 8760')
+    .default(24 * 30),
+  RESET_LINK_LIFETIME_MINUTES: int(60, 1, 24 * 60),
+  BODY_LIMIT_BYTES: int(1024 * 1024, 1024, 64 * 1024 * 1024),
+  CORS_ORIGINS: optionalText,
+  S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'must be a bucket name (lower-case letters, digits, hyphens)',
+    )
+    .default('tidewell-media'),
+  S3_REGION: z
+    .string()
+    .regex(/^[a-z]{2}(-[a-z]+)+-\d$/, 'must be an AWS region such as ap-southeast-2')
+    .default('ap-southeast-2'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_ENDPOINT_URL: optionalText.pipe(httpUrl.optional()),
+  S3_STANDIN_PORT: int(0, 0, 65535),
+  UPLOAD_MAX_BYTES: int(200 * 1024 * 1024, 1, 5 * 1024 * 1024 * 1024),
+  UPLOAD_FORM_LIFETIME_SECONDS: int(900, 10, 7 * 24 * 3600),
+  GOOGLE_API_KEY: optionalText,
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
+});
+
+/** Reads the backend's settings; throws ConfigError naming the first bad setting. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // Empty variables count as unset, so `PORT= npm start` keeps the default.
+  const cleaned: Record<string, string> = {};
+  for (const key of Object.keys(envSchema.shape)) {
+    const v = env[key];
+    if (v !== undefined && v.trim() !== '') cleaned[key] = v;
+  }
+  const parsed = envSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0]!;
+    const name = String(issue.path[0] ?? 'settings');
+    throw new ConfigError(`Invalid setting ${name}: ${issue.message}`);
+  }
+  const e = parsed.data;
+
+  if ((e.S3_ACCESS_KEY_ID === undefined) !== (e.S3_SECRET_ACCESS_KEY === undefined)) {
+    throw new ConfigError(
+      'Invalid setting S3_SECRET_ACCESS_KEY: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    );
+  }
+  if (e.S3_ENDPOINT_URL && !e.S3_SECRET_ACCESS_KEY) {
+    throw new ConfigError('Invalid setting S3_SECRET_ACCESS_KEY: required with S3_ENDPOINT_URL');
+  }
+
+  let corsOrigins: string[] | null = null;
+  if (e.CORS_ORIGINS) {
+    corsOrigins = e.CORS_ORIGINS.split(',')
+      .map((s) => s.trim().replace(/\/$/, ''))
+      .filter(Boolean);
+    for (const origin of corsOrigins) {
+      if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+        throw new ConfigError(
+          `Invalid setting CORS_ORIGINS: "${origin}" is not an origin such as http://localhost:8081`,
+        );
+      }
+    }
+  }
+
+  const dataDir = path.resolve(repoRoot, e.DATA_DIR ?? '.data');
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseUrl: e.DATABASE_URL,
+    publicUrl: withSlash(e.PUBLIC_URL ?? `http://localhost:${e.PORT}/`),
+    publicUrlFixed: e.PUBLIC_URL !== undefined,
+    smtpUrl: e.SMTP_URL,
+    mailFrom: e.MAIL_FROM,
+    stripeSecretKey: e.STRIPE_SECRET_KEY,
+    stripePublishableKey: e.STRIPE_PUBLISHABLE_KEY,
+    stripeApiUrl: withSlash(e.STRIPE_API_URL),
+    delivery: {
+      country: e.DELIVERY_COUNTRY,
+      currency: e.DELIVERY_CURRENCY,
+      price: e.DELIVERY_PRICE,
+      paymentCurrency: e.PAYMENT_CURRENCY.toLowerCase(),
+    },
+    tokenLifetimeSeconds: Math.round(e.TOKEN_LIFETIME_HOURS * 3600),
+    resetLinkLifetimeSeconds: e.RESET_LINK_LIFETIME_MINUTES * 60,
+    bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    corsOrigins,
+    storage: {
+      bucket: e.S3_BUCKET,
+      region: e.S3_REGION,
+      // Local stand-in without configured keys: a fresh key pair per process.
+      accessKeyId: e.S3_ACCESS_KEY_ID ?? `AKIA${randomBytes(8).toString('hex').toUpperCase()}`,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY ?? randomBytes(30).toString('base64url').slice(0, 40),
+      endpointUrl: e.S3_ENDPOINT_URL ? withSlash(e.S3_ENDPOINT_URL) : undefined,
+      standinPort: e.S3_STANDIN_PORT,
+      maxUploadBytes: e.UPLOAD_MAX_BYTES,
+      formLifetimeSeconds: e.UPLOAD_FORM_LIFETIME_SECONDS,
+    },
+    places: { apiKey: e.GOOGLE_API_KEY },
+    logLevel: e.LOG_LEVEL,
+  };
+}

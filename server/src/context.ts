@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Database, Db } from './db/index.ts';
+import type { Mailer } from './mail.ts';
+import type { Account, PaymentsService, StandinDeps } from './types.ts';
+
+/** What the route modules share. */
+export type AppContext = {
+  config: Config;
+  handle: Db;
+  db: Kysely<Database>;
+  clock: Clock;
+  mailer: Mailer;
+  payments: PaymentsService;
+  authenticate: StandinDeps['authenticate'];
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: Account;
+  }
+}

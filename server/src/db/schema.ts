@@ -1,0 +1,78 @@
+import type { Generated } from 'kysely';
+
+/** Times are milliseconds since 1970 (bigint), dates calendar days "YYYY-MM-DD" (text). */
+export interface AccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-cased, unique. */
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** sha-256 of the bearer token, hex. */
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+  device_token: string | null;
+  device_type: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface LovedOnesTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Random, unguessable: names the public memorial page and the QR picture. */
+  public_key: string;
+  name: string;
+  date_of_birth: string;
+  date_of_passing: string;
+  location_address: string;
+  latitude: number | null;
+  longitude: number | null;
+  about: string;
+  legacy: string;
+  /** JSON arrays of addresses. */
+  image_urls: string;
+  video_urls: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  account_id: number;
+  loved_one_id: number | null;
+  recipient_name: string;
+  house_number: string;
+  street_name: string;
+  suburb: string;
+  state: string;
+  postal_code: string;
+  /** Payment intent id; unique, so one payment records one order. */
+  transaction_id: string;
+  transaction_amount: number;
+  amount_cents: number;
+  currency: string;
+  status_id: string;
+  created_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  loved_ones: LovedOnesTable;
+  orders: OrdersTable;
+}

@@ -1,0 +1,78 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Config } from './config.ts';
+import type { Database } from './db/index.ts';
+import type { LovedOnesTable } from './db/schema.ts';
+import { toRecordDate } from './dates.ts';
+
+export type LovedOneRow = Selectable<LovedOnesTable>;
+
+export const qrAddress = (publicUrl: string, key: string): string => `${publicUrl}qr/${key}.png`;
+export const memorialAddress = (publicUrl: string, key: string): string =>
+  `${publicUrl}memorial/${key}`;
+
+export const listColumns = [
+  'id',
+  'name',
+  'date_of_birth',
+  'date_of_passing',
+  'image_urls',
+  'public_key',
+] as const;
+
+type ListRow = Pick<LovedOneRow, (typeof listColumns)[number]>;
+
+export type ListRecord = {
+  id: number;
+  name: string;
+  date_of_birth: string;
+  date_of_passing: string;
+  images: string[];
+  qr_code_image: string;
+};
+
+export function toListRecord(row: ListRow, publicUrl: string): ListRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    date_of_birth: toRecordDate(row.date_of_birth),
+    date_of_passing: toRecordDate(row.date_of_passing),
+    images: JSON.parse(row.image_urls) as string[],
+    qr_code_image: qrAddress(publicUrl, row.public_key),
+  };
+}
+
+export function toDetailRecord(row: LovedOneRow, config: Config) {
+  const { country, currency, price } = config.delivery;
+  return {
+    id: row.id,
+    name: row.name,
+    date_of_birth: toRecordDate(row.date_of_birth),
+    date_of_passing: toRecordDate(row.date_of_passing),
+    location_Address: row.location_address,
+    // The record's coordinates are numbers; a profile saved without any gives 0, 0.
+    lattitude: row.latitude ?? 0,
+    longitude: row.longitude ?? 0,
+    about: row.about,
+    legacy: row.legacy,
+    imageURLs: JSON.parse(row.image_urls) as string[],
+    videoURLs: JSON.parse(row.video_urls) as string[],
+    qr_code_image: qrAddress(config.publicUrl, row.public_key),
+    memorial_page: memorialAddress(config.publicUrl, row.public_key),
+    deliveryPrice: { country, currency, price },
+  };
+}
+
+/** An account's profiles, newest first. */
+export async function listProfiles(
+  db: Kysely<Database>,
+  accountId: number,
+  publicUrl: string,
+): Promise<ListRecord[]> {
+  const rows = await db
+    .selectFrom('loved_ones')
+    .select(listColumns)
+    .where('account_id', '=', accountId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => toListRecord(r, publicUrl));
+}

@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { isCalendarDay } from './dates.ts';
+import { messages } from './envelope.ts';
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const typeNames: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  array: 'a list',
+  object: 'an object',
+  boolean: 'true or false',
+};
+
+/** Checks a JSON body against a schema; the message names the first bad field by its wire name. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
+  if (body === undefined || body === null) return { ok: false, message: messages.emptyBody };
+  if (typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, message: messages.notObject };
+  const result = schema.safeParse(body);
+  if (result.success) return { ok: true, value: result.data };
+  const issue = result.error.issues[0]!;
+  const field = issue.path.map(String).join('.') || 'body';
+  const top = issue.path[0];
+  const given = top === undefined ? undefined : (body as Record<string, unknown>)[String(top)];
+  if (issue.path.length === 1 && given === undefined) {
+    return { ok: false, message: `"${field}" is required.` };
+  }
+  if (issue.code === 'invalid_type') {
+    const expected = typeNames[issue.expected] ?? issue.expected;
+    return { ok: false, message: `"${field}" must be ${expected}.` };
+  }
+  return { ok: false, message: `"${field}" ${issue.message}` };
+}
+
+// PostgreSQL text cannot hold NUL; refuse it everywhere so both databases answer alike.
+const noNul = (s: string) => !s.includes('\u0000');
+const NUL_MSG = 'must not contain NUL characters.';
+
+export const text = (max: number) =>
+  z.string().max(max, `must be at most ${max} characters.`).refine(noNul, NUL_MSG);
+
+export const requiredText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .min(1, 'must not be empty.')
+    .max(max, `must be at most ${max} characters.`)
+    .refine(noNul, NUL_MSG);
+
+export const calendarDay = z
+  .string()
+  .refine(isCalendarDay, 'must be a date written as YYYY-MM-DD.');
+
+// Ids are 32-bit in the database; a larger one names no row.
+const MAX_ID = 2147483647;
+
+/** Ids arrive as numbers or as their decimal text. */
+export const idValue = z.union([
+  z
+    .number()
+    .int('must be a whole number.')
+    .min(0, 'must not be negative.')
+    .max(MAX_ID, 'is not a known id.'),
+  z
+    .string()
+    .trim()
+    .regex(/^\d{1,10}$/, 'must be a whole number.')
+    .transform(Number)
+    .refine((n) => n <= MAX_ID, 'is not a known id.'),
+]);
+
+export const parseId = (raw: unknown): number | null => {
+  const r = idValue.safeParse(raw);
+  return r.success && Number.isSafeInteger(r.data) ? r.data : null;
+};
+
+const mediaUrl = z
+  .string()
+  .max(2048, 'must be at most 2048 characters.')
+  .refine(noNul, NUL_MSG)
+  .refine((u) => {
+    try {
+      const url = new URL(u);
+      return url.protocol === 'https:' || url.protocol === 'http:';
+    } catch {
+      return false;
+    }
+  }, 'must hold http(s) addresses.');
+
+export const urlList = z
+  .array(mediaUrl)
+  .max(100, 'must hold at most 100 addresses.')
+  .nullish()
+  .transform((v) => v ?? []);

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has defaults that run a fresh clone', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 4000);
+    assert.equal(c.dataDir, path.join(repoRoot, '.data'));
+    assert.equal(c.databaseUrl, undefined);
+    assert.equal(c.publicUrl, 'http://localhost:4000/');
+    assert.deepEqual(c.delivery, {
+      country: 'AU',
+      currency: '$',
+      price: 30,
+      paymentCurrency: 'aud',
+    });
+    assert.equal(c.stripeSecretKey, undefined);
+    assert.equal(c.resetLinkLifetimeSeconds, 3600);
+  });
+
+  it('follows PORT, DATA_DIR (relative to the repository) and PUBLIC_URL', () => {
+    const c = loadConfig({ PORT: '4100', DATA_DIR: 'tmp/data', DELIVERY_PRICE: '45.5' });
+    assert.equal(c.publicUrl, 'http://localhost:4100/');
+    assert.equal(c.dataDir, path.join(repoRoot, 'tmp/data'));
+    assert.equal(c.delivery.price, 45.5);
+    assert.equal(
+      loadConfig({ PUBLIC_URL: 'https://memorial.example/app' }).publicUrl,
+      'https://memorial.example/app/',
+    );
+    assert.equal(loadConfig({ PORT: '' }).port, 4000);
+  });
+
+  it('names the bad setting', () => {
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{ PORT: 'abc' }, /^Invalid setting PORT: /],
+      [{ PORT: '70000' }, /^Invalid setting PORT: must be at most 65535/],
+      [{ DATABASE_URL: 'mysql://x' }, /^Invalid setting DATABASE_URL: /],
+      [{ PUBLIC_URL: 'not a url' }, /^Invalid setting PUBLIC_URL: /],
+      [{ SMTP_URL: 'http://mail' }, /^Invalid setting SMTP_URL: /],
+      [{ STRIPE_SECRET_KEY: 'pk_test_123' }, /^Invalid setting STRIPE_SECRET_KEY: /],
+      [{ DELIVERY_PRICE: '-3' }, /^Invalid setting DELIVERY_PRICE: /],
+      [{ CORS_ORIGINS: 'localhost:8081' }, /^Invalid setting CORS_ORIGINS: /],
+      [{ S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /^Invalid setting S3_SECRET_ACCESS_KEY: /],
+    ];
+    for (const [env, msg] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => err instanceof ConfigError && msg.test(err.message),
+      );
+    }
+  });
+});
