@@ -1,0 +1,52 @@
+/* eslint-disable react-hooks/rules-of-hooks -- useApiCall is a plain async function, not a hook */
+import { api } from '../config/api';
+import type {
+  ForgotPasswordBody,
+  LovedOneRemovalBody,
+  LovedOneSaveBody,
+  OrderRecord,
+  SignInBody,
+} from './records';
+import { useApiCall } from './useApiCall';
+
+// One endpoint each; the answer goes back unchanged (the envelope, or nothing on failure).
+
+const { apiTypes, endpoints } = api;
+
+export function userLogin(body: SignInBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.LOGIN, data: body });
+}
+
+export function userForgotPassword(body: ForgotPasswordBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.FORGOT, data: body });
+}
+
+/** The bearer token names the session to end. */
+export function userLogout() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.LOGOUT, data: undefined });
+}
+
+export function add_edit_lovedone(body: LovedOneSaveBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.ADD_EDIT_LOVEDONE, data: body });
+}
+
+export function getList_lovedone() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.LOVEDONE_LIST, data: undefined });
+}
+
+/** The id goes into the query as given, without encoding. */
+export function getDetail_lovedone(id: number | string) {
+  return useApiCall({
+    type: apiTypes.get,
+    url: `${endpoints.LOVEDONE_DETAIL}?id=${id}`,
+    data: undefined,
+  });
+}
+
+export function remove_lovedone(body: LovedOneRemovalBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.REMOVE_LOVEDONE, data: body });
+}
+
+export function save_PaymentDetails(body: OrderRecord) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.SAVE_PAYMENTDETAIL, data: body });
+}

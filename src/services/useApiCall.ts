@@ -1,0 +1,150 @@
+import type { AxiosInstance } from 'axios';
+import { AxiosHeaders, create, isAxiosError, isCancel } from 'axios';
+import { Platform } from 'react-native';
+
+import { hideLoader, showLoader } from '../app/AppLoader';
+import { api } from '../config/api';
+import { getTimezoneOffsetInSeconds } from '../config/sizing';
+import { showAlert } from '../platform/alert';
+import { showBanner } from '../platform/banner';
+import { vibrate } from '../platform/vibration';
+import { store } from '../store';
+import { signOutManager } from '../store/signOutManager';
+import type { ApiEnvelope } from './records';
+import { readEnvelope } from './records';
+
+export type ApiCallOptions = {
+  /** One of `api.apiTypes`; anything else is sent as GET. */
+  type: string;
+  /** Path relative to the base address, query included where the service adds one. */
+  url: string;
+  data?: unknown;
+  params?: Record<string, unknown>;
+  /** 0 sends JSON, anything else multipart/form-data. */
+  hasImage?: number;
+  extraAdditionToHeader?: Record<string, string>;
+};
+
+export const CANCELLED = 'Cancelled';
+const SESSION_ENDED_CODE = 306;
+const IOS_OVERLAY_HIDE_DELAY_MS = 1000;
+// A 2xx answer that is not the envelope tells the user nothing by itself.
+const UNREADABLE_ANSWER = 'Something went wrong please try again later!';
+
+const METHODS = new Set(Object.values(api.apiTypes) as string[]);
+
+/** A fresh client for one request: the live base address, no time limit. */
+export function getInstance(): AxiosInstance {
+  return create({ baseURL: api.baseUrl.LIVE_URL, timeout: 0 });
+}
+
+/** Sets a header, replacing one of the same name in any letter case. */
+function putHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+function buildHeaders(
+  token: string | null,
+  hasImage: number,
+  extra: Record<string, string> | undefined,
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  putHeader(headers, 'UtcOffsetInSecond', String(getTimezoneOffsetInSeconds()));
+  for (const [name, value] of Object.entries(extra ?? {})) putHeader(headers, name, value);
+  putHeader(headers, 'Content-Type', hasImage === 0 ? 'application/json' : 'multipart/form-data');
+  if (token) putHeader(headers, 'Authorization', `Bearer ${token}`);
+  return headers;
+}
+
+function failureMessage(error: unknown): string {
+  if (isCancel(error)) return CANCELLED;
+  if (isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status === 401 || status === 403) {
+      const body: unknown = error.response?.data;
+      const msg =
+        typeof body === 'object' && body !== null
+          ? (body as { failureMsg?: unknown }).failureMsg
+          : undefined;
+      return typeof msg === 'string' ? msg : '';
+    }
+    return error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function reportFailure(message: string): void {
+  if (message === CANCELLED) return;
+  vibrate();
+  showBanner('danger', message);
+}
+
+function flashOverlay(): void {
+  showLoader();
+  if (Platform.OS === 'ios') setTimeout(hideLoader, IOS_OVERLAY_HIDE_DELAY_MS);
+  else hideLoader();
+}
+
+/**
+ * The one way to the backend. Gives the envelope of every 2xx answer (306 included, after
+ * showing the session-ended dialog) and nothing otherwise, having told the user what failed.
+ * Never throws.
+ */
+// Not a React hook despite its name: a plain async function called from services.
+export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope | undefined> {
+  try {
+    const { auth, common } = store.getState();
+    const token = auth.tokens;
+    const isInternet = common.isInternet;
+
+    const client = getInstance();
+    const cancel = new AbortController();
+    const method = METHODS.has(options.type?.toUpperCase?.()) ? options.type.toUpperCase() : 'GET';
+    const headers = buildHeaders(token, options.hasImage ?? 0, options.extraAdditionToHeader);
+    // Just before sending: exactly these headers, in this order (none of axios's defaults).
+    client.interceptors.request.use((config) => {
+      config.headers = new AxiosHeaders(headers);
+      if (!isInternet) cancel.abort(CANCELLED);
+      return config;
+    });
+
+    const response = await client.request({
+      method,
+      url: options.url,
+      data: options.data,
+      params: options.params ?? {},
+      signal: cancel.signal,
+    });
+
+    const envelope = readEnvelope(response.data);
+    if (!envelope) {
+      reportFailure(UNREADABLE_ANSWER);
+      return undefined;
+    }
+    if (envelope.code === SESSION_ENDED_CODE) {
+      showAlert(
+        '',
+        envelope.failureMsg,
+        [{ text: 'Okay', style: 'cancel', onPress: () => store.dispatch(signOutManager()) }],
+        { cancelable: false },
+      );
+    }
+    return envelope;
+  } catch (error) {
+    try {
+      reportFailure(failureMessage(error));
+    } catch (reportError) {
+      console.warn('Request failure could not be shown', reportError);
+    }
+    return undefined;
+  } finally {
+    try {
+      flashOverlay();
+    } catch (overlayError) {
+      console.warn('Loading overlay failed', overlayError);
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import type { PayloadAction } from '@reduxjs/toolkit';
+import { createSlice } from '@reduxjs/toolkit';
+
+import type { LovedOneDetail, LovedOneListItem } from '../services/records';
+
+export type CommonState = {
+  /** While false, every request is cancelled before it is sent. */
+  isInternet: boolean;
+  /** Whether the introduction has been passed. */
+  onBoard: boolean;
+  getLovedOne_List: LovedOneListItem[] | null;
+  getLovedOne_Detail: LovedOneDetail | null;
+};
+
+export const initialCommonState: CommonState = {
+  isInternet: true,
+  onBoard: false,
+  getLovedOne_List: null,
+  getLovedOne_Detail: null,
+};
+
+const commonSlice = createSlice({
+  name: 'common',
+  initialState: initialCommonState,
+  reducers: {
+    updateInternet(state, action: PayloadAction<boolean>) {
+      state.isInternet = action.payload;
+    },
+    setOnBoard(state, action: PayloadAction<boolean>) {
+      state.onBoard = action.payload;
+    },
+    setGetLovedOne_List(state, action: PayloadAction<LovedOneListItem[]>) {
+      state.getLovedOne_List = action.payload;
+    },
+    setGetLovedOne_Detail(state, action: PayloadAction<LovedOneDetail>) {
+      state.getLovedOne_Detail = action.payload;
+    },
+  },
+});
+
+export const { updateInternet, setOnBoard, setGetLovedOne_List, setGetLovedOne_Detail } =
+  commonSlice.actions;
+export const commonReducer = commonSlice.reducer;

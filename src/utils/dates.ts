@@ -1,0 +1,31 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(customParseFormat);
+
+// The backend holds calendar days and sends them as "1941-03-05" or "1941-03-05T00:00:00"
+// (sometimes with a time or an offset). Only the written day counts: reading a date-only text
+// as UTC midnight would give the day before everywhere west of Greenwich.
+const RECORD_DATE =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** The record's calendar day as a local Date at midnight, or null for an unreadable text. */
+export function parseRecordDate(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = RECORD_DATE.exec(text.trim());
+  if (!match) return null;
+  const day = dayjs(match[1], 'YYYY-MM-DD', true); // strict: no 30 February
+  return day.isValid() ? day.toDate() : null;
+}
+
+/** A record's date as "DD/MM/YYYY", or the empty text when it cannot be read. */
+export function formatDisplayDate(text: unknown): string {
+  const date = parseRecordDate(text);
+  return date ? dayjs(date).format('DD/MM/YYYY') : '';
+}
+
+/** The local calendar day of a date as "YYYY-MM-DD" (the form the backend takes). */
+export function toCalendarDay(date: Date): string {
+  const day = dayjs(date);
+  return day.isValid() ? day.format('YYYY-MM-DD') : '';
+}
