@@ -18,39 +18,15 @@ import {
   remove_lovedone,
   save_PaymentDetails,
 } from './services';
+import { SOMETHING_WENT_WRONG, storeOperation } from './storeOperation';
 
-export const SOMETHING_WENT_WRONG = 'Something went wrong please try again later!';
+export { SOMETHING_WENT_WRONG };
+
 export const FAILED = 'Something went wrong';
-
-/**
- * The skeleton of the store operations: overlay, request, and on an answer the success step
- * for 200, nothing more for 306 and `failureMsg` otherwise. Without an answer the request
- * layer has already told the user and hidden the overlay; nothing changes.
- */
-function profileRequest(
-  name: string,
-  withOverlay: boolean,
-  request: () => Promise<ApiEnvelope | undefined>,
-  onSuccess: (envelope: ApiEnvelope, dispatch: Parameters<AppThunk>[0]) => void,
-): AppThunk {
-  return async (dispatch) => {
-    try {
-      if (withOverlay) showLoader();
-      const envelope = await request();
-      if (!envelope) return;
-      hideLoader();
-      if (envelope.code === 200) onSuccess(envelope, dispatch);
-      else if (envelope.code !== 306) showBanner('danger', envelope.failureMsg);
-    } catch (error) {
-      hideLoader();
-      console.warn(`${name} failed`, error);
-    }
-  };
-}
 
 /** Loads the profile list into `common.getLovedOne_List`. */
 export function callGet_LovedoneList(withOverlay: boolean): AppThunk {
-  return profileRequest('Profile list', withOverlay, getList_lovedone, (envelope, dispatch) => {
+  return storeOperation('Profile list', withOverlay, getList_lovedone, (envelope, dispatch) => {
     const list = readLovedOneList(envelope.data);
     // An answer without a list keeps the list shown so far.
     if (!list) return showBanner('danger', SOMETHING_WENT_WRONG);
@@ -60,7 +36,7 @@ export function callGet_LovedoneList(withOverlay: boolean): AppThunk {
 
 /** Loads one profile into `common.getLovedOne_Detail`. */
 export function callDetail_Lovedone(id: number | string): AppThunk {
-  return profileRequest(
+  return storeOperation(
     'Profile detail',
     true,
     () => getDetail_lovedone(id),
@@ -74,7 +50,7 @@ export function callDetail_Lovedone(id: number | string): AppThunk {
 
 /** Saves a profile (id 0 creates), reloads what shows it and leaves the editor. */
 export function callAdd_Edit_Lovedone(body: LovedOneSaveBody, isNew: boolean): AppThunk {
-  return profileRequest(
+  return storeOperation(
     'Profile save',
     true,
     () => add_edit_lovedone(body),
@@ -89,7 +65,7 @@ export function callAdd_Edit_Lovedone(body: LovedOneSaveBody, isNew: boolean): A
 
 /** Removes a profile, reloads the list and leaves the overview. */
 export function callRemoved_Lovedone(body: LovedOneRemovalBody): AppThunk {
-  return profileRequest(
+  return storeOperation(
     'Profile removal',
     true,
     () => remove_lovedone(body),
