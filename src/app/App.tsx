@@ -1,9 +1,87 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+import { Platform, StyleSheet, View } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+import { PersistGate } from 'redux-persist/integration/react';
 
-export function App() {
+import { fontFiles, fonts } from '../config/fonts';
+import { getScreenHeight } from '../config/sizing';
+import { AlertHost } from '../platform/AlertHost';
+import type { AppStore } from '../store';
+import { persistor, store, useAppSelector } from '../store';
+import { AppLoader, loaderRef } from './AppLoader';
+import { MainStack } from './MainStack';
+import { NavigationRef } from './navigation';
+
+export const STATUS_BAR_COLOR = 'rgba(104,137,220,0.79)';
+
+/**
+ * Android draws apps edge to edge, so the status bar has no colour of its own any more: a band
+ * of the bar's colour under it keeps the screens below the bar, as a coloured bar would.
+ */
+function AppStatusBar() {
+  const { top } = useSafeAreaInsets();
   return (
-    <View>
-      <Text>Tidewell</Text>
-    </View>
+    <>
+      <StatusBar style="dark" />
+      {Platform.OS === 'android' && top > 0 ? (
+        <View testID="app.statusBar" style={{ height: top, backgroundColor: STATUS_BAR_COLOR }} />
+      ) : null}
+    </>
   );
 }
+
+function Shell() {
+  const white = useAppSelector((s) => s.colors.theme.white);
+  return (
+    <NavigationContainer ref={NavigationRef}>
+      <AppStatusBar />
+      {/* Its own provider, so the screens measure their insets below the band. */}
+      <SafeAreaProvider style={styles.fill}>
+        <MainStack />
+      </SafeAreaProvider>
+      <FlashMessage
+        position="top"
+        titleStyle={{ fontFamily: fonts.medium, fontSize: getScreenHeight(1.8), color: white }}
+      />
+      <AlertHost />
+      <AppLoader ref={loaderRef} />
+    </NavigationContainer>
+  );
+}
+
+type AppTreeProps = { store: AppStore; persistor: Persistor };
+
+/** The whole tree over a given store; `App` runs it over the app's one store. */
+export function AppTree({ store: appStore, persistor: appPersistor }: AppTreeProps) {
+  // The seven Outfit weights are in place before anything is drawn. Should loading fail, the
+  // app still starts, with the system font.
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Provider store={appStore}>
+          {/* Nothing is drawn until the stored session has been read back. */}
+          <PersistGate loading={null} persistor={appPersistor}>
+            <Shell />
+          </PersistGate>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function App() {
+  return <AppTree store={store} persistor={persistor} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,171 @@
+// Helpers shared by the journeys: finding the browser, ports, assertions, page steps.
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+/** Debian's Chromium (never a downloaded browser); CHROMIUM_PATH overrides. */
+export function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
+  try {
+    candidates.push(execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim());
+  } catch {
+    // not on PATH
+  }
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) {
+    throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+  }
+  return found;
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export class AssertionError extends Error {}
+
+export function assert(condition, message) {
+  if (!condition) throw new AssertionError(message);
+}
+
+export function assertEqual(actual, expected, what) {
+  if (actual !== expected) {
+    throw new AssertionError(
+      `${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`,
+    );
+  }
+}
+
+export const byId = (page, id) => page.locator(`[data-testid="${id}"]`);
+
+/** Waits until the element with this testID is visible. */
+export async function visible(page, id, timeout = 10000) {
+  const el = byId(page, id).first();
+  await el.waitFor({ state: 'visible', timeout });
+  return el;
+}
+
+/** Waits until no element with this testID is visible. */
+export async function gone(page, id, timeout = 10000) {
+  await byId(page, id).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** Waits for a top banner with exactly this text. */
+export async function banner(page, text, timeout = 10000) {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout })
+    .catch(() => {
+      throw new AssertionError(`no banner "${text}"`);
+    });
+}
+
+export async function widthOf(page, id) {
+  const box = await byId(page, id).first().boundingBox();
+  assert(box, `${id} has no box`);
+  return box.width;
+}
+
+/** Polls `fn` until it returns something truthy. */
+export async function eventually(fn, what, timeout = 10000, every = 100) {
+  const end = Date.now() + timeout;
+  let last;
+  for (;;) {
+    try {
+      last = await fn();
+      if (last) return last;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new AssertionError(`timed out waiting for ${what} (last: ${last})`);
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/** Screenshots of every screen, for looking at them: E2E_SCREENS=1. */
+export async function shot(page, ctx, name) {
+  if (!process.env.E2E_SCREENS) return;
+  await page.screenshot({ path: join(ctx.artifacts, `screen-${name}.png`) });
+}
+
+/** Types into a field component (its text box carries `<testID>.input`). */
+export async function fill(page, id, text) {
+  const input = byId(page, `${id}.input`).first();
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+// --- steps through the app ---------------------------------------------------------------
+
+/** Cold start to the introduction's first page. */
+export async function openApp(page, ctx) {
+  await page.goto(ctx.appUrl);
+  await visible(page, 'splash', 15000);
+  await visible(page, 'intro', 15000);
+}
+
+export async function openLogin(page, ctx) {
+  await openApp(page, ctx);
+  await byId(page, 'intro.header.right').first().click();
+  await visible(page, 'login');
+}
+
+/** Answer body of the next backend request whose path ends with `suffix`. */
+export function nextAnswer(page, suffix) {
+  return page
+    .waitForResponse((res) => res.request().method() !== 'OPTIONS' && res.url().endsWith(suffix))
+    .then((res) => res.json());
+}
+
+export async function signIn(page, ctx, password = ctx.account.password) {
+  await fill(page, 'login.email', ctx.account.email);
+  await fill(page, 'login.password', password);
+  const answer = nextAnswer(page, 'Api/BusinessAccount/Login');
+  await byId(page, 'login.submit').first().click();
+  return answer;
+}
+
+export async function openHome(page, ctx) {
+  await openLogin(page, ctx);
+  const answer = await signIn(page, ctx);
+  assertEqual(answer.code, 200, 'sign-in code');
+  await visible(page, 'home');
+  return answer;
+}
+
+// --- the outbox ------------------------------------------------------------------------------
+
+function decodeQuotedPrintable(text) {
+  return text
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/gi, (_, hex) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+/** The e-mails in the backend's outbox, oldest first, as decoded text. */
+export function outbox(dataDir) {
+  const dir = join(dataDir, 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => {
+      const raw = readFileSync(join(dir, f), 'utf8');
+      const parts = [raw, decodeQuotedPrintable(raw)];
+      // Base64 bodies: decode every long base64 block too.
+      for (const block of raw.match(/(?:^[A-Za-z0-9+/=]{40,}\r?\n)+/gm) ?? []) {
+        parts.push(Buffer.from(block.replace(/\s+/g, ''), 'base64').toString('utf8'));
+      }
+      return { file: f, text: parts.join('\n') };
+    });
+}

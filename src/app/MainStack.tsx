@@ -1,0 +1,44 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
+import { routes } from '../config';
+import type { MainStackParamList } from '../config/routes';
+import { useAppSelector } from '../store';
+import { AuthStack } from './AuthStack';
+import { HomeStack } from './HomeStack';
+import { Splash } from './Splash';
+
+export const SPLASH_DURATION_MS = 5000;
+
+const Stack = createNativeStackNavigator<MainStackParamList>();
+
+/** A token counts only as a non-empty text. */
+export function hasToken(tokens: unknown): boolean {
+  return typeof tokens === 'string' && tokens.length > 0;
+}
+
+/**
+ * The start-up gate: the splash for 5 s from its first mount (so counted from the end of
+ * restoring), then the side that the stored token chooses, following every later change.
+ */
+export function MainStack() {
+  const [splash, setSplash] = useState(true);
+  const signedIn = useAppSelector((s) => hasToken(s.auth.tokens));
+
+  useEffect(() => {
+    // Started once and never cancelled: the flag only ever goes from true to false.
+    setTimeout(() => setSplash(false), SPLASH_DURATION_MS);
+  }, []);
+
+  if (splash) return <Splash />;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+      {signedIn ? (
+        <Stack.Screen name={routes.HOMESTACK} component={HomeStack} />
+      ) : (
+        <Stack.Screen name={routes.AUTHSTACK} component={AuthStack} />
+      )}
+    </Stack.Navigator>
+  );
+}

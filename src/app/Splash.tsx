@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { Animated, Image, Platform, StyleSheet, View } from 'react-native';
+
+import { images } from '../config';
+import { getScreenHeight, getScreenWidth } from '../config/sizing';
+
+const LOGO_ANIMATION_MS = 1000;
+// The web has no native animation driver.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Drawn by the start-up gate while the splash flag is up; not a route. */
+export function Splash() {
+  // Made once per mount; the values drive the animation, not the render.
+  const [opacity] = useState(() => new Animated.Value(0.2));
+  const [scale] = useState(() => new Animated.Value(0.2));
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
+      Animated.timing(scale, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
+    ]).start();
+  }, [opacity, scale]);
+
+  return (
+    <View testID="splash" style={styles.container}>
+      <Image
+        testID="splash.background"
+        source={images.bgImg}
+        resizeMode="stretch"
+        style={[styles.background, { height: getScreenHeight(Platform.OS === 'ios' ? 100 : 105) }]}
+      />
+      <Animated.Image
+        testID="splash.logo"
+        source={images.logoFull}
+        resizeMode="contain"
+        style={[styles.logo, { opacity, transform: [{ scale }] }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The picture runs past the bottom on Android; it must not make the page scroll.
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, width: getScreenWidth(100) },
+  logo: { width: getScreenHeight(26), height: getScreenHeight(26) },
+});

@@ -1,0 +1,76 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { AlertButton } from 'react-native';
+import { Alert } from 'react-native';
+
+import { renderWithProviders } from '../../../jest/render';
+import * as navigation from '../../app/navigation';
+import { NavigationRef } from '../../app/navigation';
+import { callLogoutUser } from '../../store/sessionActions';
+import { Settings } from './Settings';
+
+const mockThunk = jest.fn();
+jest.mock('../../store/sessionActions', () => ({
+  callLogoutUser: jest.fn(() => mockThunk),
+}));
+
+const logout = jest.mocked(callLogoutUser);
+const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } | undefined;
+
+function renderSettings() {
+  return renderWithProviders(<Settings />, {
+    route: { name: 'Settings' },
+    otherRoutes: ['Privacy Policy'],
+  });
+}
+
+describe('Settings', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each([
+    [1, 'Privacy Policy'],
+    [2, 'Terms & Conditions'],
+  ])('row %d opens the legal page viewer with type "%s"', (row, type) => {
+    renderSettings();
+    expect(screen.getByText(type)).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`settings.row.${row}`));
+    expect(currentRoute()).toMatchObject({
+      name: 'Privacy Policy',
+      params: { type },
+    });
+    act(() => NavigationRef.goBack());
+    expect(currentRoute()?.name).toBe('Settings');
+  });
+
+  it('logout asks first: "Cancel" then "Logout", not dismissible; only "Logout" logs out, once', () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    renderSettings();
+    fireEvent.press(screen.getByTestId('settings.row.3'));
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons, options] = alert.mock.calls[0];
+    expect(title).toBe('Logout');
+    expect(message).toBe('Are you sure you want to logout?');
+    expect(options).toEqual({ cancelable: false });
+    const list = buttons as AlertButton[];
+    expect(list.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Logout', 'destructive'],
+    ]);
+
+    list[0].onPress?.();
+    expect(logout).not.toHaveBeenCalled();
+    expect(mockThunk).not.toHaveBeenCalled();
+
+    act(() => list[1].onPress?.());
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(mockThunk).toHaveBeenCalledTimes(1);
+  });
+
+  it('is titled "Settings" and its back arrow goes back', () => {
+    const goBack = jest.spyOn(navigation, 'goBack');
+    renderSettings();
+    expect(screen.getByTestId('settings.header.title').props.children).toBe('Settings');
+    fireEvent.press(screen.getByTestId('settings.header.left'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});

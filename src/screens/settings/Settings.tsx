@@ -1,0 +1,111 @@
+import type { ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { goBack, navigate } from '../../app/navigation';
+import { CustomHeader, ScreenFrame } from '../../components';
+import { fonts, images, routes } from '../../config';
+import { getScreenHeight, getScreenWidth } from '../../config/sizing';
+import { strings } from '../../config/strings';
+import { showAlert } from '../../platform/alert';
+import { useAppDispatch, useAppSelector } from '../../store';
+import { callLogoutUser } from '../../store/sessionActions';
+
+type Entry = {
+  id: number;
+  label: string;
+  left?: ImageSourcePropType;
+  right?: ImageSourcePropType;
+  action: () => void;
+};
+
+/** The account's menu: the two legal pages and logout. */
+export function Settings() {
+  const dispatch = useAppDispatch();
+  const theme = useAppSelector((s) => s.colors.theme);
+
+  const logoutButtonTapped = () => {
+    showAlert(
+      strings.logout,
+      strings.logoutAlert,
+      [
+        { text: strings.cancel, style: 'cancel' },
+        { text: strings.logout, style: 'destructive', onPress: () => dispatch(callLogoutUser()) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const entries: Entry[] = [
+    {
+      id: 1,
+      label: strings.privacyPo,
+      right: images.rightPath,
+      action: () => navigate(routes.PRIVACYPOLICY, { type: strings.privacyPo }),
+    },
+    {
+      id: 2,
+      label: strings.termsCon,
+      right: images.rightPath,
+      action: () => navigate(routes.PRIVACYPOLICY, { type: strings.termsCon }),
+    },
+    { id: 3, label: strings.logout, left: images.logoutH, action: logoutButtonTapped },
+  ];
+
+  return (
+    <ScreenFrame
+      testID="settings"
+      header={
+        <CustomHeader
+          testID="settings.header"
+          title="Settings"
+          leftIcon={images.navLeft}
+          leftAction={goBack}
+        />
+      }
+      panelStyle={styles.panel}
+    >
+      <View style={[styles.box, { borderColor: theme.settingBorder }]}>
+        {entries.map((entry, index) => (
+          <Pressable
+            key={entry.id}
+            testID={`settings.row.${entry.id}`}
+            accessibilityRole="button"
+            onPress={entry.action}
+            style={[
+              styles.row,
+              index < entries.length - 1
+                ? { borderBottomWidth: 1, borderBottomColor: theme.settingBorder }
+                : null,
+            ]}
+          >
+            {entry.left ? (
+              <Image source={entry.left} resizeMode="contain" style={styles.leftIcon} />
+            ) : null}
+            <Text style={[styles.label, { color: theme.black }]}>{entry.label}</Text>
+            {entry.right ? (
+              <Image source={entry.right} resizeMode="contain" style={styles.rightIcon} />
+            ) : null}
+          </Pressable>
+        ))}
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingTop: getScreenHeight(3), paddingHorizontal: getScreenWidth(5) },
+  box: { borderWidth: 1, borderRadius: getScreenHeight(1.2), overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: getScreenHeight(7),
+    paddingHorizontal: getScreenWidth(4),
+  },
+  leftIcon: {
+    width: getScreenHeight(2.8),
+    height: getScreenHeight(2.8),
+    marginRight: getScreenWidth(3),
+  },
+  label: { flex: 1, fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
+  rightIcon: { width: getScreenHeight(2), height: getScreenHeight(2) },
+});
