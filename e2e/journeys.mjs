@@ -26,7 +26,7 @@ async function dotWidths(page) {
 
 /**
  * A finger drag across the pages, right to left by `distance` px, in small steps. `release`
- * false keeps the finger down (call the returned `end` later).
+ * false keeps the finger down (call the returned `end` later, optionally moving further).
  */
 async function drag(page, distance, { release = true } = {}) {
   const box = await byId(page, 'intro.pages').first().boundingBox();
@@ -34,12 +34,18 @@ async function drag(page, distance, { release = true } = {}) {
   const y = Math.round(box.y + box.height / 2);
   const x0 = Math.round(box.x + box.width * 0.85);
   const steps = 12;
+  const move = async (from, by) => {
+    for (let i = 1; i <= steps; i += 1) {
+      const x = Math.round(from - (by * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+  };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= steps; i += 1) {
-    const x = Math.round(x0 - (distance * i) / steps);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  const end = async () => {
+  await move(x0, distance);
+  // `further` px more before lifting the finger, so that a drag stopped halfway still lands
+  // clearly on the next page instead of wherever the snap rounds a dead-even position.
+  const end = async (further = 0) => {
+    if (further) await move(x0 - distance, further);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   };
@@ -88,7 +94,7 @@ export const journeys = [
         const [a, b, c] = await dotWidths(page);
         return a > 9 && a < 15 && b > 9 && b < 15 && c === 8;
       }, 'both first dots between 8 and 16 mid-swipe');
-      await end();
+      await end(100);
       await eventually(async () => (await pageInView(page)) === 1, 'page 2 in view');
       await eventually(
         async () => (await dotWidths(page)).join(',') === '8,16,8',
