@@ -1,5 +1,5 @@
 // Gesture support must be set up before any screen code loads.
-import 'react-native-gesture-handler';
+import './src/platform/gestures';
 
 import { registerRootComponent } from 'expo';
 

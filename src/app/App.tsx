@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 import { Platform, StyleSheet, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
@@ -12,6 +11,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { fontFiles, fonts } from '../config/fonts';
 import { getScreenHeight } from '../config/sizing';
 import { AlertHost } from '../platform/AlertHost';
+import { GestureRoot } from '../platform/GestureRoot';
 import type { AppStore } from '../store';
 import { persistor, store, useAppSelector } from '../store';
 import { AppLoader, loaderRef } from './AppLoader';
@@ -65,7 +65,7 @@ export function AppTree({ store: appStore, persistor: appPersistor }: AppTreePro
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={appStore}>
           {/* Nothing is drawn until the stored session has been read back. */}
@@ -74,7 +74,7 @@ export function AppTree({ store: appStore, persistor: appPersistor }: AppTreePro
           </PersistGate>
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
