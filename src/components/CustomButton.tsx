@@ -5,6 +5,7 @@ import { fonts } from '../config/fonts';
 import { images } from '../config/images';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
+import { sub } from './testIds';
 
 export type CustomButtonProps = {
   title?: string;
@@ -33,7 +34,7 @@ export function CustomButton({ title, action, height, textColor, testID }: Custo
     <Animated.View style={[styles.wrap, { transform: [{ scale }] }]}>
       <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
         <ImageBackground
-          testID={testID ? `${testID}.face` : undefined}
+          testID={sub(testID, 'face')}
           source={images.btnImg}
           resizeMode="stretch"
           style={[styles.face, { height: height ?? getScreenHeight(6) }]}

@@ -6,7 +6,8 @@ import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import { DatePickerModal } from './DatePickerModal';
-import { FieldIcon, FieldLabel, fieldStyles, sub } from './FieldParts';
+import { FieldIcon, FieldLabel, fieldStyles } from './FieldParts';
+import { sub } from './testIds';
 import type { DateFieldHandle } from './fieldTypes';
 
 export type CustomDateInputProps = {

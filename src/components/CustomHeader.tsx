@@ -5,6 +5,7 @@ import { fonts } from '../config/fonts';
 import { getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import { HeaderIcon, headerIconSide } from './HeaderIcon';
+import { sub } from './testIds';
 
 export type CustomHeaderProps = {
   title?: string;
@@ -21,9 +22,6 @@ export type CustomHeaderProps = {
   size?: number;
   testID?: string;
 };
-
-const sub = (testID: string | undefined, part: string) =>
-  testID ? `${testID}.${part}` : undefined;
 
 /** Screen header: a slot 10 % wide at each end, the title centred between them. */
 export function CustomHeader({

@@ -6,15 +6,13 @@ import { getScreenHeight, getScreenWidth } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import type { CustomHeaderProps } from './CustomHeader';
 import { HeaderIcon, headerIconSide } from './HeaderIcon';
+import { sub } from './testIds';
 
 export type CustomHeaderTwoProps = CustomHeaderProps & {
   /** The inner right icon, left of `rightIcon`. */
   rightIcon1?: ImageSourcePropType;
   rightAction1?: () => void;
 };
-
-const sub = (testID: string | undefined, part: string) =>
-  testID ? `${testID}.${part}` : undefined;
 
 /**
  * Header with two actions on the right. The title is laid over the row in a band 50 % of the

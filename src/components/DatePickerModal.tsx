@@ -5,6 +5,7 @@ import { fonts } from '../config/fonts';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import type { DatePickerModalProps } from './DatePickerModal.types';
+import { sub } from './testIds';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -26,9 +27,6 @@ export function fromInputDay(text: string): Date | null {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   return date;
 }
-
-const sub = (testID: string | undefined, part: string) =>
-  testID ? `${testID}.${part}` : undefined;
 
 /** The browser's date input in an in-app dialog, offering no day after `maximumDate`. */
 export function DatePickerModal(props: DatePickerModalProps) {

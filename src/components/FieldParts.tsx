@@ -4,9 +4,6 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import { fonts } from '../config/fonts';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
 
-export const sub = (testID: string | undefined, part: string) =>
-  testID ? `${testID}.${part}` : undefined;
-
 export function FieldLabel({
   text,
   color,

@@ -2,6 +2,7 @@ import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { getScreenHeight } from '../config/sizing';
+import { sub } from './testIds';
 
 type HeaderIconProps = {
   icon: ImageSourcePropType;
@@ -23,7 +24,7 @@ export function HeaderIcon({ icon, side, action, tintColor, style, testID }: Hea
       style={[styles.area, style]}
     >
       <Image
-        testID={testID ? `${testID}.icon` : undefined}
+        testID={sub(testID, 'icon')}
         source={icon}
         resizeMode="contain"
         style={[{ width: side, height: side }, tintColor ? { tintColor } : null]}

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
+import { sub } from './testIds';
 
 export type ScreenFrameProps = {
   /** Picture across the top of the screen; `bgImg3` by default. */
@@ -45,7 +46,7 @@ export function ScreenFrame({
         {header}
         {top}
         <View
-          testID={testID ? `${testID}.panel` : undefined}
+          testID={sub(testID, 'panel')}
           style={[styles.panel, { backgroundColor: theme.white }, panelStyle]}
         >
           {children}

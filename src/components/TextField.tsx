@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-nati
 import { fonts } from '../config/fonts';
 import { getNumbersOnly, getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
-import { FieldIcon, FieldLabel, fieldStyles, sub } from './FieldParts';
+import { FieldIcon, FieldLabel, fieldStyles } from './FieldParts';
+import { sub } from './testIds';
 import type { TextFieldHandle, TextFieldProps } from './fieldTypes';
 
 export const MANDATORY_TEXT = '*Mandatory to fill';

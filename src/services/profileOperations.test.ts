@@ -21,6 +21,7 @@ import {
   save_PaymentDetails,
 } from './services';
 import { callLog, recordingDispatch, settle } from './testing/callLog';
+import { answer, order, SOMETHING_WENT_WRONG } from './testing/fixtures';
 
 jest.mock('../app/AppLoader', () => ({ showLoader: jest.fn(), hideLoader: jest.fn() }));
 jest.mock('../app/navigation', () => ({ goBack: jest.fn() }));
@@ -32,8 +33,6 @@ jest.mock('./services', () => ({
   remove_lovedone: jest.fn(),
   save_PaymentDetails: jest.fn(),
 }));
-
-const SOMETHING_WENT_WRONG = 'Something went wrong please try again later!';
 
 const item: LovedOneListItem = {
   id: 42,
@@ -72,27 +71,6 @@ const saveBody = {
   imageURLs: [],
   videoURLs: [],
 };
-const order = {
-  lovedOneID: 42,
-  recipientName: 'Ann',
-  houseNumber: '1',
-  streeName: 'Main',
-  suburb: 'Town',
-  state: 'NSW',
-  postalCode: '2000',
-  transactionId: 'pi_1',
-  transactionAmount: 30,
-  stripeID: 'pi_1_secret',
-  statusID: '1',
-};
-
-const answer = (code: number, data?: unknown): ApiEnvelope => ({
-  code,
-  data,
-  successMsg: code === 200 ? 'Saved' : '',
-  failureMsg: code === 200 ? '' : 'Refused',
-});
-
 const mocks = {
   showLoader,
   hideLoader,

@@ -8,11 +8,11 @@ import {
   userLogin,
   userLogout,
 } from './services';
+import { order, signInBody } from './testing/fixtures';
 import { useApiCall } from './useApiCall';
 
 jest.mock('./useApiCall', () => ({ useApiCall: jest.fn() }));
 
-const signIn = { email: 'a@b.co', password: 'pw', deviceToken: 'dev-1', deviceType: 2 };
 const save = {
   id: 0,
   name: 'Ann',
@@ -24,26 +24,13 @@ const save = {
   imageURLs: [],
   videoURLs: [],
 };
-const order = {
-  lovedOneID: 42,
-  recipientName: 'Ann',
-  houseNumber: '1',
-  streeName: 'Main',
-  suburb: 'Town',
-  state: 'NSW',
-  postalCode: '2000',
-  transactionId: 'pi_1',
-  transactionAmount: 30,
-  stripeID: 'pi_1_secret',
-  statusID: '1',
-};
 
 describe('services', () => {
   it.each<[string, () => Promise<unknown>, object]>([
     [
       'userLogin',
-      () => userLogin(signIn),
-      { type: 'POST', url: 'Api/BusinessAccount/Login', data: signIn },
+      () => userLogin(signInBody),
+      { type: 'POST', url: 'Api/BusinessAccount/Login', data: signInBody },
     ],
     [
       'userForgotPassword',

@@ -5,6 +5,7 @@ import { showBanner } from '../platform/banner';
 import type { ApiEnvelope } from '../services/records';
 import { userForgotPassword, userLogin, userLogout } from '../services/services';
 import { callLog, recordingDispatch } from '../services/testing/callLog';
+import { answer, signInBody, SOMETHING_WENT_WRONG } from '../services/testing/fixtures';
 import { setTokens, setUserData, signOut } from './authSlice';
 import { setOnBoard } from './commonSlice';
 import {
@@ -26,17 +27,8 @@ jest.mock('../services/services', () => ({
   userLogout: jest.fn(),
 }));
 
-const signInBody = { email: 'a@b.co', password: 'pw', deviceToken: 'dev-1', deviceType: 2 };
 const account = { authorizationToken: 'tok-new', name: 'Ann', id: 7, role: 'owner' };
 const SIGNED_IN = { tokens: 'tok-old', userData: { authorizationToken: 'tok-old', name: 'Old' } };
-const SOMETHING_WENT_WRONG = 'Something went wrong please try again later!';
-
-const answer = (code: number, data?: unknown, successMsg = 'Done'): ApiEnvelope => ({
-  code,
-  data,
-  successMsg,
-  failureMsg: code === 200 ? '' : 'Refused',
-});
 
 const services = { userLogin, userForgotPassword, userLogout };
 type ServiceName = keyof typeof services;

@@ -40,3 +40,16 @@ export async function standinApp(
   await app.ready();
   return app;
 }
+
+/**
+ * `standinApp` on a fresh data directory. `remove` deletes the directory only: a test may
+ * restart the app, so closing it is left to whoever holds the current one.
+ */
+export async function openStandin(
+  plugins: { plugin: FastifyPluginAsync<never>; extra?: object }[],
+  env: Record<string, string> = {},
+): Promise<{ app: FastifyInstance; config: Config; remove: () => Promise<void> }> {
+  const { dir, remove } = await tempDir();
+  const config = testConfig(dir, env);
+  return { app: await standinApp(config, plugins), config, remove };
+}

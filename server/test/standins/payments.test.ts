@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../src/config.ts';
 import { createPaymentsService, paymentsPlugin } from '../../src/standins/payments.ts';
-import { standinApp, tempDir, testConfig } from './helpers.ts';
+import { openStandin, standinApp } from './helpers.ts';
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -16,10 +16,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
   let remove: () => Promise<void>;
 
   before(async () => {
-    const t = await tempDir();
-    remove = t.remove;
-    config = testConfig(t.dir);
-    app = await standinApp(config, [{ plugin: paymentsPlugin }]);
+    ({ app, config, remove } = await openStandin([{ plugin: paymentsPlugin }]));
   });
   after(async () => {
     await app.close();
@@ -272,10 +269,10 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
   }) as typeof fetch;
 
   before(async () => {
-    const t = await tempDir();
-    remove = t.remove;
-    config = testConfig(t.dir, { STRIPE_SECRET_KEY: 'sk_test_fake123' });
-    app = await standinApp(config, [{ plugin: paymentsPlugin, extra: { fetch: fakeFetch } }]);
+    ({ app, config, remove } = await openStandin(
+      [{ plugin: paymentsPlugin, extra: { fetch: fakeFetch } }],
+      { STRIPE_SECRET_KEY: 'sk_test_fake123' },
+    ));
   });
   after(async () => {
     await app.close();

@@ -2,16 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { loadPlaces, placesPlugin } from '../../src/standins/places.ts';
-import { standinApp, tempDir, testConfig } from './helpers.ts';
+import { openStandin } from './helpers.ts';
 
 describe('place text search stand-in', () => {
   let app: FastifyInstance;
   let remove: () => Promise<void>;
 
   before(async () => {
-    const t = await tempDir();
-    remove = t.remove;
-    app = await standinApp(testConfig(t.dir), [{ plugin: placesPlugin }]);
+    ({ app, remove } = await openStandin([{ plugin: placesPlugin }]));
   });
   after(async () => {
     await app.close();

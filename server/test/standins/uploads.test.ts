@@ -9,7 +9,7 @@ import type { Config } from '../../src/config.ts';
 import { buildPostForm } from '../../src/standins/sigv4.ts';
 import { storagePlugin } from '../../src/standins/storage.ts';
 import { uploadsPlugin } from '../../src/uploads.ts';
-import { standinApp, tempDir, testConfig } from './helpers.ts';
+import { openStandin } from './helpers.ts';
 
 const BUCKET_PATH = '/storage/tidewell-media';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -31,10 +31,10 @@ describe('uploads and the storage stand-in', () => {
   let remove: () => Promise<void>;
 
   before(async () => {
-    const t = await tempDir();
-    remove = t.remove;
-    config = testConfig(t.dir);
-    app = await standinApp(config, [{ plugin: storagePlugin }, { plugin: uploadsPlugin }]);
+    ({ app, config, remove } = await openStandin([
+      { plugin: storagePlugin },
+      { plugin: uploadsPlugin },
+    ]));
   });
   after(async () => {
     await app.close();
