@@ -32,6 +32,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'com.tidewell.business', predictiveBackGestureEnabled: false },
   ios: { bundleIdentifier: 'com.tidewell.business', supportsTablet: false },
   web: { bundler: 'metro', output: 'single', name: 'Tidewell Business' },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    ['@stripe/stripe-react-native', { merchantIdentifier: '', enableGooglePay: false }],
+  ],
   extra: { settings: readSettings() },
 });

@@ -5,6 +5,6 @@ module.exports = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|immer|@reduxjs/toolkit|redux-persist|react-native-flash-message|react-native-keyboard-aware-scroll-view|react-native-modal-datetime-picker|react-native-device-info|react-native-webview))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|immer|@reduxjs/toolkit|redux-persist|react-native-flash-message|react-native-keyboard-aware-scroll-view|react-native-modal-datetime-picker|react-native-device-info|react-native-webview|@stripe/stripe-react-native))',
   ],
 };
