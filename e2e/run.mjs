@@ -11,13 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { journeys } from './journeys.mjs';
+import { journeys as foundation } from './journeys.mjs';
+import { journeys as media } from './media.mjs';
+import { journeys as orders } from './orders.mjs';
+import { journeys as profiles } from './profiles.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const artifacts = join(here, 'artifacts');
 
 // Journeys to run, by part of their name: `npm run e2e -- logout forgot`.
+const journeys = [...foundation, ...profiles, ...media, ...orders];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
   ? journeys.filter((j) => only.some((word) => j.name.toLowerCase().includes(word)))
@@ -71,7 +75,23 @@ async function main() {
       ],
     });
 
-    const ctx = { appUrl: web.url, backendUrl: backend.url, dataDir, account, artifacts };
+    // An account of its own for a journey that must not see another's profiles:
+    // `const mine = await ctx.newAccount('Rose Hill')`, then `{ ...ctx, account: mine }`.
+    let accounts = 0;
+    const newAccount = async (name = 'Journey Memorials') => {
+      accounts += 1;
+      const fresh = { email: `journey${accounts}@example.com`, password: 'Journey-Pass-1', name };
+      fresh.id = await createAccount({ dataDir, env, ...fresh });
+      return fresh;
+    };
+    const ctx = {
+      appUrl: web.url,
+      backendUrl: backend.url,
+      dataDir,
+      account,
+      artifacts,
+      newAccount,
+    };
     for (const journey of selected) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },

@@ -2,7 +2,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { routes } from '../config';
 import type { HomeStackParamList } from '../config/routes';
+import { ShippingAddress } from '../screens/orders/ShippingAddress';
+import { ViewQRCode } from '../screens/orders/ViewQRCode';
+import { AddLovedOne } from '../screens/profiles/AddLovedOne';
+import { GoogleAddresses } from '../screens/profiles/GoogleAddresses';
 import { Home } from '../screens/profiles/Home';
+import { MyLovedOne } from '../screens/profiles/MyLovedOne';
+import { MyOverview } from '../screens/profiles/MyOverview';
 import { PrivacyPolicy } from '../screens/settings/PrivacyPolicy';
 import { Settings } from '../screens/settings/Settings';
 
@@ -18,8 +24,12 @@ export function HomeStack() {
       <Stack.Screen name={routes.HOME} component={Home} />
       <Stack.Screen name={routes.SETTINGS} component={Settings} />
       <Stack.Screen name={routes.PRIVACYPOLICY} component={PrivacyPolicy} />
-      {/* Registered in this order as they are built:
-          MYLOVEDONE, ADDLOVED, QRCODE, OVERVIEW, ADDRESSES, SHIPPING */}
+      <Stack.Screen name={routes.MYLOVEDONE} component={MyLovedOne} />
+      <Stack.Screen name={routes.ADDLOVED} component={AddLovedOne} />
+      <Stack.Screen name={routes.QRCODE} component={ViewQRCode} />
+      <Stack.Screen name={routes.OVERVIEW} component={MyOverview} />
+      <Stack.Screen name={routes.ADDRESSES} component={GoogleAddresses} />
+      <Stack.Screen name={routes.SHIPPING} component={ShippingAddress} />
     </Stack.Navigator>
   );
 }
