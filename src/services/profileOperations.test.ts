@@ -24,7 +24,15 @@ import { callLog, recordingDispatch, settle } from './testing/callLog';
 import { answer, order, SOMETHING_WENT_WRONG } from './testing/fixtures';
 
 jest.mock('../app/AppLoader', () => ({ showLoader: jest.fn(), hideLoader: jest.fn() }));
-jest.mock('../app/navigation', () => ({ goBack: jest.fn() }));
+// The screen shown now, by its route key; an answer navigates only from the screen that asked.
+const mockShown: { key: string | undefined } = { key: 'screen-1' };
+jest.mock('../app/navigation', () => ({
+  goBack: jest.fn(),
+  NavigationRef: {
+    isReady: () => true,
+    getCurrentRoute: () => (mockShown.key ? { key: mockShown.key } : undefined),
+  },
+}));
 jest.mock('../platform/banner', () => ({ showBanner: jest.fn() }));
 jest.mock('./services', () => ({
   add_edit_lovedone: jest.fn(),
@@ -93,6 +101,7 @@ async function run(thunk: AppThunk) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockShown.key = 'screen-1';
   jest.mocked(getList_lovedone).mockResolvedValue(answer(200, [item]));
   jest.mocked(getDetail_lovedone).mockResolvedValue(answer(200, detail));
 });
@@ -147,7 +156,7 @@ describe('store operations on code 200', () => {
 
   it('callGet_LovedoneList leaves out records it cannot read', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const bad = [{ ...item, id: '7' }, null, { name: 'no id' }];
+    const bad = [{ ...item, id: 'seven' }, null, { name: 'no id' }];
     jest.mocked(getList_lovedone).mockResolvedValue(answer(200, [bad[0], item, bad[1], bad[2]]));
     const { store } = await run(callGet_LovedoneList(true));
     expect(store.getState().common.getLovedOne_List).toEqual([item]);
@@ -180,10 +189,10 @@ describe('store operations on code 200', () => {
       [detail],
     ],
     [
-      'detail: a record without its price',
+      'detail: a record without an id',
       () => callDetail_Lovedone(42),
       'getDetail_lovedone',
-      { ...detail, deliveryPrice: null },
+      { ...detail, id: null },
     ],
   ])(
     'an unreadable %s keeps the store as it was and says so',
@@ -335,8 +344,156 @@ describe.each<[string, () => Promise<unknown>, string, unknown[], ApiEnvelope, u
 
 describe('callDetail_Lovedone2 with an unreadable record', () => {
   it('fails like no answer and does not write the store', async () => {
-    jest.mocked(getDetail_lovedone).mockResolvedValue(answer(200, { id: 42 }));
+    jest.mocked(getDetail_lovedone).mockResolvedValue(answer(200, { name: 'Ann' }));
     await expect(callDetail_Lovedone2('42')).rejects.toThrow('Something went wrong');
     expect(showBanner).toHaveBeenCalledWith('danger', SOMETHING_WENT_WRONG);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('answers that arrive late', () => {
+  function start(thunk: AppThunk, preloaded?: Parameters<typeof makeStore>[0]) {
+    const store = makeStore(preloaded ?? { auth: { tokens: 'tok-a', userData: null } });
+    const done = thunk(recordingDispatch(store), store.getState, undefined);
+    return { store, done };
+  }
+
+  it.each<[string, () => AppThunk, string]>([
+    ['a save', () => callAdd_Edit_Lovedone(saveBody, false), 'add_edit_lovedone'],
+    ['a removal', () => callRemoved_Lovedone({ id: '42' }), 'remove_lovedone'],
+  ])(
+    '%s that succeeds after the user went back reloads but does not go back again',
+    async (_case, make, service) => {
+      const late = deferred<ApiEnvelope>();
+      mocks[service].mockReturnValue(late.promise);
+      const { store, done } = start(make());
+      mockShown.key = 'screen-0'; // the system back while the request ran
+      late.resolve(answer(200));
+      await done;
+      await settle();
+
+      expect(goBack).not.toHaveBeenCalled();
+      expect(showBanner).toHaveBeenCalledWith('success', 'Saved');
+      expect(store.getState().common.getLovedOne_List).toEqual([item]);
+    },
+  );
+
+  it.each<[string, () => AppThunk, string]>([
+    ['list', () => callGet_LovedoneList(false), 'getList_lovedone'],
+    ['detail', () => callDetail_Lovedone(42), 'getDetail_lovedone'],
+    ['save', () => callAdd_Edit_Lovedone(saveBody, false), 'add_edit_lovedone'],
+  ])('a %s answer arriving after a sign-out changes nothing', async (_case, make, service) => {
+    const late = deferred<ApiEnvelope>();
+    mocks[service].mockReturnValue(late.promise);
+    const { store, done } = start(make(), {
+      auth: { tokens: 'tok-a', userData: null },
+      common: { getLovedOne_List: OLD_LIST },
+    });
+    store.dispatch({ type: 'auth/signOut' });
+    late.resolve(answer(200, service === 'getList_lovedone' ? [item] : detail));
+    await done;
+    await settle();
+
+    expect(store.getState().common.getLovedOne_List).toBeNull();
+    expect(store.getState().common.getLovedOne_Detail).toBeNull();
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('a list answer under the previous account does not replace the next account’s list', async () => {
+    const late = deferred<ApiEnvelope>();
+    jest.mocked(getList_lovedone).mockReturnValue(late.promise);
+    const { store, done } = start(callGet_LovedoneList(false));
+    store.dispatch({ type: 'auth/signOut' });
+    store.dispatch({ type: 'auth/setTokens', payload: 'tok-b' });
+    late.resolve(answer(200, [item]));
+    await done;
+    expect(store.getState().common.getLovedOne_List).toBeNull();
+  });
+
+  it('drops a detail answer for a profile other than the one asked for last', async () => {
+    const first = deferred<ApiEnvelope>();
+    jest
+      .mocked(getDetail_lovedone)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(answer(200, { ...detail, id: 7, name: 'Bea' }));
+    const { store, done } = start(callDetail_Lovedone(42));
+    await callDetail_Lovedone(7)(recordingDispatch(store), store.getState, undefined);
+    first.resolve(answer(200, detail));
+    await done;
+    expect(store.getState().common.getLovedOne_Detail).toMatchObject({ id: 7, name: 'Bea' });
+  });
+
+  it('drops a detail answer that holds another profile than the one asked for', async () => {
+    jest.mocked(getDetail_lovedone).mockResolvedValue(answer(200, { ...detail, id: 7 }));
+    const { store, done } = start(callDetail_Lovedone(42));
+    await done;
+    expect(store.getState().common.getLovedOne_Detail).toBeNull();
+  });
+
+  it('callDetail_Lovedone2 overtaken by a later one never settles', async () => {
+    const first = deferred<ApiEnvelope | undefined>();
+    jest
+      .mocked(getDetail_lovedone)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce(answer(200, { ...detail, id: 7 }));
+    const outcome: unknown[] = [];
+    callDetail_Lovedone2('42').then(
+      (v) => outcome.push(v),
+      (e) => outcome.push(e),
+    );
+    await expect(callDetail_Lovedone2('7')).resolves.toMatchObject({ id: 7 });
+    first.resolve(answer(200, detail));
+    await settle();
+    expect(outcome).toEqual([]);
+    // The overlay it showed is hidden all the same.
+    expect(hideLoader).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the saved record is stored before the editor goes back', () => {
+  const shownDetail = { ...detail, about: 'Old about', qr_code_image: 'https://qr.example/k.png' };
+
+  it.each<[string, unknown, Partial<LovedOneDetail>]>([
+    ['the record of the answer', { ...detail, name: 'Ann (saved)' }, { name: 'Ann (saved)' }],
+    [
+      'without one, the body laid over the record shown',
+      undefined,
+      { about: 'About', qr_code_image: 'https://qr.example/k.png', lattitude: -33.8 },
+    ],
+  ])('edit mode: %s', async (_case, data, expected) => {
+    jest.mocked(add_edit_lovedone).mockResolvedValue(answer(200, data));
+    const late = deferred<ApiEnvelope>();
+    jest.mocked(getDetail_lovedone).mockReturnValue(late.promise);
+    const store = makeStore({ common: { getLovedOne_Detail: shownDetail } });
+    const dispatch = recordingDispatch(store);
+    const seenAtGoBack: unknown[] = [];
+    jest.mocked(goBack).mockImplementation(() => {
+      seenAtGoBack.push(store.getState().common.getLovedOne_Detail);
+    });
+    await callAdd_Edit_Lovedone(saveBody, false)(dispatch, store.getState, undefined);
+
+    expect(seenAtGoBack).toEqual([expect.objectContaining({ id: 42, ...expected })]);
+    // The reload that fails afterwards leaves the saved values in place.
+    late.resolve(answer(500));
+    await settle();
+    expect(store.getState().common.getLovedOne_Detail).toMatchObject(expected);
+  });
+
+  it('edit mode without coordinates stores none', async () => {
+    jest.mocked(add_edit_lovedone).mockResolvedValue(answer(200));
+    jest.mocked(getDetail_lovedone).mockReturnValue(new Promise(() => {}));
+    const store = makeStore({ common: { getLovedOne_Detail: shownDetail } });
+    const body = { ...saveBody, latatitude: undefined, longitude: undefined };
+    await callAdd_Edit_Lovedone(body, false)(recordingDispatch(store), store.getState, undefined);
+    expect(store.getState().common.getLovedOne_Detail).toMatchObject({
+      lattitude: null,
+      longitude: null,
+    });
   });
 });

@@ -2,6 +2,7 @@ import { hideLoader, showLoader } from '../app/AppLoader';
 import { goBack } from '../app/navigation';
 import { showBanner } from '../platform/banner';
 import { setGetLovedOne_Detail, setGetLovedOne_List } from '../store/commonSlice';
+import { store } from '../store';
 import type { AppThunk } from '../store/store';
 import type {
   ApiEnvelope,
@@ -18,7 +19,12 @@ import {
   remove_lovedone,
   save_PaymentDetails,
 } from './services';
-import { SOMETHING_WENT_WRONG, storeOperation } from './storeOperation';
+import {
+  isStillShown,
+  shownScreenKey,
+  SOMETHING_WENT_WRONG,
+  storeOperation,
+} from './storeOperation';
 
 export { SOMETHING_WENT_WRONG };
 
@@ -34,63 +40,126 @@ export function callGet_LovedoneList(withOverlay: boolean): AppThunk {
   });
 }
 
+// The profile whose detail was asked for last. A detail answer for any other profile is
+// dropped, so that a slow answer never puts one profile under another's overview.
+let askedDetailId: string | undefined;
+
+function askDetail(id: number | string): string {
+  askedDetailId = String(id);
+  return askedDetailId;
+}
+
+const isAskedDetail = (id: string) => askedDetailId === id;
+
 /** Loads one profile into `common.getLovedOne_Detail`. */
 export function callDetail_Lovedone(id: number | string): AppThunk {
-  return storeOperation(
-    'Profile detail',
-    true,
-    () => getDetail_lovedone(id),
-    (envelope, dispatch) => {
-      const detail = readLovedOneDetail(envelope.data);
-      if (!detail) return showBanner('danger', SOMETHING_WENT_WRONG);
-      dispatch(setGetLovedOne_Detail(detail));
-    },
-  );
+  return (dispatch, getState, extra) => {
+    const asked = askDetail(id);
+    return storeOperation(
+      'Profile detail',
+      true,
+      () => getDetail_lovedone(id),
+      (envelope, next) => {
+        if (!isAskedDetail(asked)) return;
+        const detail = readLovedOneDetail(envelope.data);
+        if (!detail) return showBanner('danger', SOMETHING_WENT_WRONG);
+        if (String(detail.id) !== asked) return;
+        next(setGetLovedOne_Detail(detail));
+      },
+    )(dispatch, getState, extra);
+  };
 }
 
-/** Saves a profile (id 0 creates), reloads what shows it and leaves the editor. */
+/**
+ * The saved profile as the overview must show it: the record of the answer when it holds the
+ * profile (our backend's does), otherwise the body laid over the record shown so far.
+ */
+function savedRecord(
+  data: unknown,
+  body: LovedOneSaveBody,
+  isNew: boolean,
+  shown: LovedOneDetail | null,
+): LovedOneDetail | undefined {
+  const answered = readLovedOneDetail(data);
+  if (answered && (isNew || answered.id === body.id)) return answered;
+  if (isNew || !shown || shown.id !== body.id) return undefined;
+  return {
+    ...shown,
+    name: body.name,
+    date_of_birth: body.dateOfBirth,
+    date_of_passing: body.dateOfPassing,
+    location_Address: body.location_Address,
+    lattitude: body.latatitude ?? null,
+    longitude: body.longitude ?? null,
+    about: body.about,
+    legacy: body.legacy,
+    imageURLs: body.imageURLs,
+    videoURLs: body.videoURLs,
+  };
+}
+
+/**
+ * Saves a profile (id 0 creates), stores it, reloads what shows it and leaves the editor —
+ * unless the user has already left it, when going back would close another screen.
+ */
 export function callAdd_Edit_Lovedone(body: LovedOneSaveBody, isNew: boolean): AppThunk {
-  return storeOperation(
-    'Profile save',
-    true,
-    () => add_edit_lovedone(body),
-    (envelope, dispatch) => {
-      showBanner('success', envelope.successMsg);
-      if (!isNew) dispatch(callDetail_Lovedone(body.id));
-      dispatch(callGet_LovedoneList(false));
-      goBack();
-    },
-  );
+  return (dispatch, getState, extra) => {
+    const editor = shownScreenKey();
+    return storeOperation(
+      'Profile save',
+      true,
+      () => add_edit_lovedone(body),
+      (envelope, next, state) => {
+        showBanner('success', envelope.successMsg);
+        // Stored before going back, so the overview never shows the old values meanwhile.
+        const saved = savedRecord(envelope.data, body, isNew, state().common.getLovedOne_Detail);
+        if (saved) {
+          askDetail(saved.id);
+          next(setGetLovedOne_Detail(saved));
+        }
+        if (!isNew) next(callDetail_Lovedone(body.id));
+        next(callGet_LovedoneList(false));
+        if (isStillShown(editor)) goBack();
+      },
+    )(dispatch, getState, extra);
+  };
 }
 
-/** Removes a profile, reloads the list and leaves the overview. */
+/** Removes a profile, reloads the list and leaves the overview if it is still shown. */
 export function callRemoved_Lovedone(body: LovedOneRemovalBody): AppThunk {
-  return storeOperation(
-    'Profile removal',
-    true,
-    () => remove_lovedone(body),
-    (envelope, dispatch) => {
-      showBanner('success', envelope.successMsg);
-      dispatch(callGet_LovedoneList(false));
-      goBack();
-    },
-  );
+  return (dispatch, getState, extra) => {
+    const overview = shownScreenKey();
+    return storeOperation(
+      'Profile removal',
+      true,
+      () => remove_lovedone(body),
+      (envelope, next) => {
+        showBanner('success', envelope.successMsg);
+        next(callGet_LovedoneList(false));
+        if (isStillShown(overview)) goBack();
+      },
+    )(dispatch, getState, extra);
+  };
 }
 
 /**
  * The skeleton of the direct operations: resolves with what `pick` reads from a 200 answer,
  * rejects on no answer, an unreadable answer or another code, and never settles on 306 (the
- * request layer's session-ended dialog takes over).
+ * request layer's session-ended dialog takes over), nor when the answer no longer matters (it
+ * came under a token that is no longer the session's, or `superseded` says so).
  */
 function directRequest<T>(
   request: () => Promise<ApiEnvelope | undefined>,
   pick: (envelope: ApiEnvelope) => T | undefined,
+  superseded: () => boolean = () => false,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const run = async () => {
+      const token = store.getState().auth.tokens;
       showLoader();
       const envelope = await request();
       hideLoader();
+      if (store.getState().auth.tokens !== token || superseded()) return;
       const noAnswer = () => {
         showBanner('danger', SOMETHING_WENT_WRONG);
         reject(new Error(FAILED));
@@ -114,9 +183,15 @@ function directRequest<T>(
 
 /** One profile's detail for the awaiting screen; the screen stores it itself. */
 export function callDetail_Lovedone2(id: string): Promise<LovedOneDetail> {
+  const asked = askDetail(id);
   return directRequest(
     () => getDetail_lovedone(id),
-    (envelope) => readLovedOneDetail(envelope.data),
+    (envelope) => {
+      const detail = readLovedOneDetail(envelope.data);
+      // A record of another profile is no answer to this question.
+      return detail && String(detail.id) === asked ? detail : undefined;
+    },
+    () => !isAskedDetail(asked),
   );
 }
 

@@ -2,6 +2,7 @@ import type { PayloadAction } from '@reduxjs/toolkit';
 import { createSlice } from '@reduxjs/toolkit';
 
 import type { LovedOneDetail, LovedOneListItem } from '../services/records';
+import { signOut } from './authSlice';
 
 export type CommonState = {
   /** While false, every request is cancelled before it is sent. */
@@ -35,6 +36,13 @@ const commonSlice = createSlice({
     setGetLovedOne_Detail(state, action: PayloadAction<LovedOneDetail>) {
       state.getLovedOne_Detail = action.payload;
     },
+  },
+  extraReducers: (builder) => {
+    // One account's profiles must never show under the next account's first load.
+    builder.addCase(signOut, (state) => {
+      state.getLovedOne_List = null;
+      state.getLovedOne_Detail = null;
+    });
   },
 });
 

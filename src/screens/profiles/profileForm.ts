@@ -1,0 +1,71 @@
+import { strings } from '../../config/strings';
+import type { LovedOneDetail, LovedOneSaveBody } from '../../services/records';
+import { toCalendarDay } from '../../utils/dates';
+
+export type Coordinates = { lat: number; lng: number };
+
+/** What the editor's form holds when "Save" is pressed. */
+export type ProfileFormValues = {
+  name: string;
+  dateOfPassing: Date | null;
+  dateOfBirth: Date | null;
+  address: string;
+  coords: Coordinates | null;
+  about: string;
+  legacy: string;
+  photos: string[];
+  videos: string[];
+};
+
+/**
+ * The warning of the first check that fails, in the order of the fields on screen (the date of
+ * passing before the date of birth), or undefined when the form can be sent.
+ */
+export function firstFormWarning(v: ProfileFormValues): string | undefined {
+  if (!v.name.trim()) return strings.nameRequired;
+  if (!v.dateOfPassing) return strings.dateofpass;
+  if (!v.dateOfBirth) return strings.dateofb;
+  // Calendar days, not instants: the same day for both passes.
+  if (toCalendarDay(v.dateOfBirth) > toCalendarDay(v.dateOfPassing)) return strings.dateoValidate;
+  if (!v.address) return strings.locationm;
+  if (!v.about.trim()) return strings.abouth;
+  if (!v.legacy.trim()) return strings.legacyhl;
+  return undefined;
+}
+
+/** The record's coordinates, or null when it has none it can give. */
+export function recordCoordinates(info: Pick<LovedOneDetail, 'lattitude' | 'longitude'>) {
+  const { lattitude: lat, longitude: lng } = info;
+  return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
+}
+
+/** A place's coordinates, or null when either is not a finite number. */
+export function placeCoordinates(location: { lat?: unknown; lng?: unknown } | undefined) {
+  const lat = location?.lat;
+  const lng = location?.lng;
+  return typeof lat === 'number' &&
+    Number.isFinite(lat) &&
+    typeof lng === 'number' &&
+    Number.isFinite(lng)
+    ? { lat, lng }
+    : null;
+}
+
+/**
+ * The save body, members in their order; `latatitude` and `longitude` only with coordinates.
+ * Only call it once `firstFormWarning` has passed (both dates are chosen then).
+ */
+export function buildSaveBody(id: number, v: ProfileFormValues): LovedOneSaveBody {
+  return {
+    id,
+    name: v.name.trim(),
+    dateOfPassing: v.dateOfPassing ? toCalendarDay(v.dateOfPassing) : '',
+    dateOfBirth: v.dateOfBirth ? toCalendarDay(v.dateOfBirth) : '',
+    location_Address: v.address,
+    ...(v.coords ? { latatitude: v.coords.lat, longitude: v.coords.lng } : {}),
+    about: v.about.trim(),
+    legacy: v.legacy.trim(),
+    imageURLs: [...v.photos],
+    videoURLs: [...v.videos],
+  };
+}
