@@ -1,0 +1,114 @@
+import { settings } from '../../config/settings';
+import type { DeliveryPrice, OrderRecord } from '../../services/records';
+
+/** Shown in place of the price when a record carries none; nothing can be bought then. */
+export const NO_PRICE = '\u2014';
+
+export const PAYMENT_CURRENCY = 'aud';
+export const MERCHANT_DISPLAY_NAME = 'Tidewell QR';
+
+/** The plaque's price line: "AU $30". */
+export function priceLine(price: DeliveryPrice | null | undefined): string {
+  if (!price) return NO_PRICE;
+  return `${price.country} ${price.currency}${price.price}`;
+}
+
+/**
+ * The price in whole cents. Rounded, since 19.99 * 100 is 1998.9999999999998 in floating
+ * point and Stripe only takes integers.
+ */
+export function amountInCents(price: number): number {
+  return Math.round(price * 100);
+}
+
+/** The payment state the shipping screen holds; both empty until an intent has arrived. */
+export type PaymentState = { transactionId: string; paymentIntentClientSecret: string };
+
+export const EMPTY_PAYMENT: PaymentState = { transactionId: '', paymentIntentClientSecret: '' };
+
+const INTENT_TIMEOUT_MS = 30_000;
+
+/**
+ * Asks our backend (which holds the Stripe secret key) for a payment intent of the plaque's
+ * price. The account's bearer token authorises it. Gives the intent's id and client secret,
+ * or undefined when no request could be made or the answer was not JSON; an answer without
+ * them (a refusal) gives empty texts. Shows nothing.
+ */
+export async function requestPaymentIntent(
+  price: number,
+  token: string | null,
+  fetchFn: typeof fetch = fetch,
+  /** Aborts the request (the screen was left). */
+  cancel?: AbortSignal,
+): Promise<PaymentState | undefined> {
+  if (!token || cancel?.aborted) return undefined;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  cancel?.addEventListener('abort', abort);
+  const timer = setTimeout(abort, INTENT_TIMEOUT_MS);
+  try {
+    const response = await fetchFn(`${settings.PAYMENTS_URL}v1/payment_intents`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      body: `amount=${amountInCents(price)}&currency=${PAYMENT_CURRENCY}`,
+      signal: controller.signal,
+    });
+    // Read whatever the status: a refusal carries no id or client secret.
+    const body: unknown = await response.json();
+    const fields =
+      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    return {
+      transactionId: typeof fields.id === 'string' ? fields.id : '',
+      paymentIntentClientSecret:
+        typeof fields.client_secret === 'string' ? fields.client_secret : '',
+    };
+  } catch (error) {
+    if (!controller.signal.aborted || !cancel?.aborted) {
+      console.warn('Payment intent could not be created', error instanceof Error ? error.name : '');
+    }
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+    cancel?.removeEventListener('abort', abort);
+  }
+}
+
+/** The six address fields, trimmed, in the order of the form. */
+export type ShippingFields = {
+  recipientName: string;
+  houseNumber: string;
+  streeName: string;
+  suburb: string;
+  state: string;
+  postalCode: string;
+};
+
+/** A payment that has succeeded, as far as the order record needs it. */
+export type PaidIntent = {
+  lovedOneID: number | string;
+  transactionId: string;
+  stripeID: string;
+  /** The price charged, in whole currency units. */
+  price: number;
+};
+
+/** The order record, fields in the backend's order. */
+export function buildOrderRecord(paid: PaidIntent, fields: ShippingFields): OrderRecord {
+  return {
+    lovedOneID: paid.lovedOneID,
+    recipientName: fields.recipientName,
+    houseNumber: fields.houseNumber,
+    streeName: fields.streeName,
+    suburb: fields.suburb,
+    state: fields.state,
+    postalCode: fields.postalCode,
+    transactionId: paid.transactionId,
+    // What was actually charged: a fixed figure would misstate any other price.
+    transactionAmount: paid.price,
+    stripeID: paid.stripeID,
+    statusID: '1',
+  };
+}
