@@ -16,7 +16,6 @@ function readSettings(): Record<string, string> {
     PLACES_URL: env('PLACES_URL') ?? live,
     STRIPE_PUBLISHABLE_KEY: env('STRIPE_PUBLISHABLE_KEY') ?? 'pk_test_local',
     PAYMENTS_URL: env('PAYMENTS_URL') ?? live,
-    S3_BUCKET: env('S3_BUCKET') ?? 'tidewell-media',
     S3_REGION: env('S3_REGION') ?? 'ap-southeast-2',
   };
 }

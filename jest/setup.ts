@@ -74,3 +74,70 @@ jest.mock('expo-constants', () => {
   const Constants = Object.create(actual.default, { expoConfig: { value: expoConfig } });
   return { __esModule: true, ...actual, default: Constants };
 });
+
+// Stripe's own mock (every function a jest.fn answering success), with a provider that draws
+// its children: the official one draws none.
+jest.mock('@stripe/stripe-react-native', () => {
+  const React = require('react');
+  const StripeProvider = ({ children }: { children?: unknown }) =>
+    React.createElement(React.Fragment, null, children);
+  return { ...require('@stripe/stripe-react-native/jest/mock.js'), StripeProvider };
+});
+
+// Files: the documents and Pictures folders, downloads answering 200, and the viewer.
+jest.mock('react-native-blob-util', () => {
+  const fetch = jest.fn(async () => ({ info: () => ({ status: 200 }), path: () => '' }));
+  const config = jest.fn(() => ({ fetch }));
+  const mock = {
+    config,
+    fetch,
+    fs: {
+      dirs: {
+        DocumentDir: '/documents',
+        PictureDir: '/app/Pictures',
+        LegacyPictureDir: '/storage/Pictures',
+        CacheDir: '/cache',
+      },
+      unlink: jest.fn(async () => undefined),
+      exists: jest.fn(async () => false),
+    },
+  };
+  return { __esModule: true, default: mock, ...mock };
+});
+
+jest.mock('react-native-file-viewer', () => {
+  const mock = { open: jest.fn(async () => undefined) };
+  return { __esModule: true, default: mock, ...mock };
+});
+
+// Media: the official permissions mock; pickers and the thumbnail maker as jest.fn()s that a
+// test answers; the video view and slider as host views carrying their props (`seek` on the
+// video's ref is `__videoSeek`).
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+
+jest.mock('react-native-image-picker', () => ({
+  launchCamera: jest.fn(async () => ({ didCancel: true })),
+  launchImageLibrary: jest.fn(async () => ({ didCancel: true })),
+}));
+
+jest.mock('react-native-create-thumbnail', () => ({
+  createThumbnail: jest.fn(async () => ({ path: 'file:///still.jpg' })),
+}));
+
+jest.mock('react-native-video', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  const seek = jest.fn();
+  const Video = React.forwardRef(function Video(props: Record<string, unknown>, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({ seek }));
+    return React.createElement(View, props);
+  });
+  return { __esModule: true, default: Video, __videoSeek: seek };
+});
+
+jest.mock('@react-native-community/slider', () => {
+  const { View } = require('react-native');
+  const React = require('react');
+  const Slider = (props: Record<string, unknown>) => React.createElement(View, props);
+  return { __esModule: true, default: Slider };
+});

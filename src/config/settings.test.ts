@@ -22,7 +22,6 @@ describe('settings', () => {
       PLACES_URL: 'https://maps.example.com/',
       STRIPE_PUBLISHABLE_KEY: 'pk_test_1',
       PAYMENTS_URL: 'https://api.example.com/',
-      S3_BUCKET: 'media',
       S3_REGION: 'ap-southeast-2',
     };
     expect(loadWith({ extra: { settings: given } })).toEqual(given);

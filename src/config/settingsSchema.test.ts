@@ -9,7 +9,6 @@ const valid = {
   PLACES_URL: 'https://maps.example.com/',
   STRIPE_PUBLISHABLE_KEY: 'pk_test_1',
   PAYMENTS_URL: 'https://api.example.com/',
-  S3_BUCKET: 'media-bucket',
   S3_REGION: 'ap-southeast-2',
 };
 

@@ -18,7 +18,6 @@ export const settingsSchema = z.object({
   PLACES_URL: baseUrl,
   STRIPE_PUBLISHABLE_KEY: key,
   PAYMENTS_URL: baseUrl,
-  S3_BUCKET: z.string().regex(/^[a-z0-9-]+$/, 'lower-case letters, digits and hyphens only'),
   S3_REGION: z.string().min(1),
 });
 

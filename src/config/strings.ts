@@ -38,6 +38,10 @@ export const strings = Object.freeze({
   overView: 'Overview',
   delete: 'Delete',
   removeAlert: 'Are you sure you want to delete this Deceased profile?',
+  recordedMemories: 'Recorded memories',
+  videoLoading: 'Video Loading..',
+  viewQRCode: 'View QR Code',
+  videoLimitNote: '(each video limited to 90 seconds).',
 
   // Photos, videos and permissions
   camera: 'Camera',

@@ -1,0 +1,10 @@
+export type SeekSliderProps = {
+  value: number;
+  maximum: number;
+  color: string;
+  /** While the thumb is dragged, its position in seconds. */
+  onSeeking: (seconds: number) => void;
+  /** Where the drag ended, in seconds. */
+  onSeek: (seconds: number) => void;
+  testID?: string;
+};

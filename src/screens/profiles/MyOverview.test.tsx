@@ -1,0 +1,213 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, Animated, Platform } from 'react-native';
+
+import { renderWithProviders } from '../../../jest/render';
+import { NavigationRef } from '../../app/navigation';
+import { generateThumbnailFromVideo } from '../../media/stills';
+import { callRemoved_Lovedone } from '../../services/profileOperations';
+import type { LovedOneDetail } from '../../services/records';
+import { setGetLovedOne_Detail } from '../../store';
+import { MyOverview, overviewDotRange } from './MyOverview';
+
+jest.mock('../../media/stills', () => ({ generateThumbnailFromVideo: jest.fn() }));
+jest.mock('../../services/profileOperations', () => ({
+  callRemoved_Lovedone: jest.fn(() => ({ type: 'test/removed' })),
+}));
+
+const still = generateThumbnailFromVideo as jest.Mock;
+
+const record = (extra: Partial<LovedOneDetail> = {}): LovedOneDetail => ({
+  id: 7,
+  name: 'Ada Lovelace',
+  date_of_birth: '1941-03-05',
+  date_of_passing: '2022-11-17T00:00:00',
+  location_Address: '1 Cemetery Rd, Hobart',
+  lattitude: -42.9,
+  longitude: 147.3,
+  about: 'A kind soul',
+  legacy: 'Numbers',
+  imageURLs: ['https://s/1.png', 'https://s/2.png', 'https://s/3.png'],
+  videoURLs: null,
+  qr_code_image: 'https://s/qr.png',
+  deliveryPrice: null,
+  ...extra,
+});
+
+function renderOverview(detail: LovedOneDetail | null, id = '7') {
+  return renderWithProviders(<MyOverview />, {
+    route: { name: 'Overview', params: { id } },
+    otherRoutes: ['AddLoved', 'QrCode'],
+    state: {
+      common: { isInternet: true, onBoard: true, getLovedOne_List: [], getLovedOne_Detail: detail },
+    },
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  still.mockResolvedValue('file:///still.jpg');
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('details', () => {
+  it('shows the name, the life dates, the texts and the location', () => {
+    renderOverview(record());
+    expect(screen.getByText('Overview')).toBeTruthy();
+    expect(screen.getByTestId('overview.name').props.children).toBe('Ada Lovelace');
+    expect(screen.getByTestId('overview.dates').props.children).toBe('05/03/1941 - 17/11/2022');
+    expect(screen.getByText('A kind soul')).toBeTruthy();
+    expect(screen.getByText('Numbers')).toBeTruthy();
+    expect(screen.getByText('1 Cemetery Rd, Hobart')).toBeTruthy();
+    expect(screen.getByText('View QR Code')).toBeTruthy();
+  });
+
+  it.each([
+    ['null', null],
+    ['empty', []],
+  ])('shows no carousel, dots or video section when the lists are %s', (_, list) => {
+    renderOverview(record({ imageURLs: list, videoURLs: list, date_of_birth: 'garbage' }));
+    expect(screen.queryByTestId('overview.photos')).toBeNull();
+    expect(screen.queryByTestId('overview.dots')).toBeNull();
+    expect(screen.queryByText('Recorded memories')).toBeNull();
+    expect(screen.getByTestId('overview.dates').props.children).toBe('– - 17/11/2022');
+  });
+
+  it('draws one page and one dot per photo', () => {
+    renderOverview(record());
+    expect(screen.getAllByTestId(/^overview\.photo\.\d$/)).toHaveLength(3);
+    expect(screen.getAllByTestId(/^overview\.dot\.\d$/)).toHaveLength(3);
+  });
+
+  it('draws nothing of another profile whose detail arrived meanwhile', () => {
+    renderOverview(record({ id: 8, name: 'Someone Else' }));
+    expect(screen.queryByText('Someone Else')).toBeNull();
+    expect(screen.getByTestId('overview.waiting')).toBeTruthy();
+  });
+});
+
+describe('page dots', () => {
+  const W = 400;
+  const width = (index: number, x: number) =>
+    (
+      new Animated.Value(x).interpolate(overviewDotRange(index, W)) as unknown as {
+        __getValue: () => number;
+      }
+    ).__getValue();
+
+  it.each([
+    ['at the first page', 0, [16, 10, 10]],
+    ['at the second page', W, [10, 16, 10]],
+    ['halfway to the second', W / 2, [13, 13, 10]],
+    ['past the last page', 5 * W, [10, 10, 10]],
+    ['before the first page', -W, [10, 10, 10]],
+  ])('%s', (_, x, widths) => {
+    expect([0, 1, 2].map((i) => width(i, x))).toEqual(widths);
+  });
+
+  it('a single photo has one dot, 16 wide', () => {
+    expect(width(0, 0)).toBe(16);
+  });
+});
+
+describe('videos', () => {
+  it('shows "Video Loading.." until every still is done, then one player per video', async () => {
+    const done: ((p?: string) => void)[] = [];
+    still.mockImplementation(() => new Promise((r) => done.push(r)));
+    renderOverview(record({ videoURLs: ['https://s/a.mp4', 'https://s/b.mp4'] }));
+    expect(screen.getByText('Recorded memories')).toBeTruthy();
+    expect(screen.getByText('Video Loading..')).toBeTruthy();
+    expect(still).toHaveBeenCalledTimes(2);
+
+    await act(async () => done[1]('file:///b.jpg'));
+    expect(screen.getByText('Video Loading..')).toBeTruthy();
+    await act(async () => done[0](undefined));
+    expect(screen.queryByText('Video Loading..')).toBeNull();
+    expect(screen.getByTestId('overview.player.0.video').props.source).toEqual({
+      uri: 'https://s/a.mp4',
+    });
+    expect(screen.getByTestId('overview.player.1.video').props.source).toEqual({
+      uri: 'https://s/b.mp4',
+    });
+  });
+
+  it('drops a run that ends after the record changed', async () => {
+    const done: Record<string, (p?: string) => void> = {};
+    still.mockImplementation((uri: string) => new Promise((r) => (done[uri] = r)));
+    const { store } = renderOverview(record({ videoURLs: ['https://s/old.mp4'] }));
+    act(() => {
+      store.dispatch(setGetLovedOne_Detail(record({ videoURLs: ['https://s/new.mp4'] })));
+    });
+    await act(async () => done['https://s/new.mp4']('file:///new.jpg'));
+    await act(async () => done['https://s/old.mp4']('file:///old.jpg'));
+    expect(screen.getAllByTestId(/^overview\.player\.\d\.video$/)).toHaveLength(1);
+    expect(screen.getByTestId('overview.player.0.video').props.source).toEqual({
+      uri: 'https://s/new.mp4',
+    });
+  });
+});
+
+describe('videos on iOS', () => {
+  it('shows plain video views with the system controls and makes no stills', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    renderOverview(record({ videoURLs: ['https://s/a.mp4', 'https://s/b.mp4'] }));
+    expect(screen.queryByText('Video Loading..')).toBeNull();
+    const views = [0, 1].map((i) => screen.getByTestId(`overview.video.${i}`).props);
+    expect(views.map((v) => [v.source, v.paused, v.controls])).toEqual([
+      [{ uri: 'https://s/a.mp4' }, true, true],
+      [{ uri: 'https://s/b.mp4' }, true, true],
+    ]);
+    expect(still).not.toHaveBeenCalled();
+  });
+});
+
+describe('controls', () => {
+  function deleteDialog() {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('overview.header.right1'));
+    expect(alert).toHaveBeenCalledTimes(1);
+    return alert.mock.calls[0];
+  }
+
+  it('asks before deleting; "Cancel" does nothing, "Delete" removes the route profile', () => {
+    renderOverview(record());
+    const [title, message, buttons, options] = deleteDialog();
+    expect([title, message]).toEqual([
+      'Delete',
+      'Are you sure you want to delete this Deceased profile?',
+    ]);
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    expect(options).toEqual({ cancelable: false });
+
+    buttons![0].onPress?.();
+    expect(callRemoved_Lovedone).not.toHaveBeenCalled();
+    buttons![1].onPress?.();
+    expect(callRemoved_Lovedone).toHaveBeenCalledWith({ id: '7' });
+  });
+
+  it('"Delete" while another profile\'s detail arrives still removes only the route profile', () => {
+    const { store } = renderOverview(record());
+    const [, , buttons] = deleteDialog();
+    act(() => {
+      store.dispatch(setGetLovedOne_Detail(record({ id: 9, name: 'Late Arrival' })));
+    });
+    buttons![1].onPress?.();
+    expect(callRemoved_Lovedone).toHaveBeenCalledWith({ id: '7' });
+    expect(screen.queryByText('Late Arrival')).toBeNull();
+  });
+
+  it.each([
+    ['edit', 'overview.header.right', 'AddLoved'],
+    ['View QR Code', 'overview.qr', 'QrCode'],
+  ])('%s (%s) opens its route with the record shown', (_, testID, routeName) => {
+    const shown = record();
+    renderOverview(shown);
+    fireEvent.press(screen.getByTestId(testID));
+    const current = NavigationRef.getCurrentRoute();
+    expect(current?.name).toBe(routeName);
+    expect(current?.params).toEqual({ info: shown });
+  });
+});
