@@ -4,6 +4,7 @@ import {
   assertEqual,
   banner,
   byId,
+  checkA11y,
   eventually,
   fill,
   gone,
@@ -114,14 +115,38 @@ export const journeys = [
     },
   },
   {
+    name: 'the introduction pages turn from the keyboard',
+    async run(page, ctx) {
+      await openApp(page, ctx);
+      await page.keyboard.press('Tab');
+      const order = [];
+      for (let i = 0; i < 4; i += 1) {
+        order.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')));
+        if (order.at(-1) === 'intro.pages') break;
+        await page.keyboard.press('Tab');
+      }
+      assert(order.includes('intro.pages'), `Tab reached ${order.join(', ')}, not the pages`);
+      await page.keyboard.press('ArrowRight');
+      await eventually(async () => (await pageInView(page)) === 1, 'page 2 in view');
+      await eventually(
+        async () => (await dotWidths(page)).join(',') === '8,16,8',
+        'dot widths on page 2',
+      );
+      await page.keyboard.press('ArrowLeft');
+      await eventually(async () => (await pageInView(page)) === 0, 'page 1 in view again');
+    },
+  },
+  {
     name: 'skip opens Login',
     async run(page, ctx) {
       await openApp(page, ctx);
+      await checkA11y(page, 'the introduction');
       await byId(page, 'intro.header.right').first().click();
       await visible(page, 'login');
       await gone(page, 'intro');
       await visible(page, 'login.email');
       await visible(page, 'login.password');
+      await checkA11y(page, 'Login');
       await shot(page, ctx, 'login');
     },
   },
@@ -161,6 +186,7 @@ export const journeys = [
       await byId(page, 'login.forgot').first().click();
       await visible(page, 'forgot');
       await visible(page, 'forgot.title');
+      await checkA11y(page, 'Forgot');
       await shot(page, ctx, 'forgot');
       await byId(page, 'forgot.header.left').first().click();
       await visible(page, 'login');
@@ -189,6 +215,89 @@ export const journeys = [
     },
   },
   {
+    name: 'the loading veil lies on top of the banners and stops the keyboard',
+    async run(page, ctx) {
+      await openLogin(page, ctx);
+      let logins = 0;
+      page.on('request', (req) => {
+        if (req.method() !== 'OPTIONS' && req.url().includes('Api/BusinessAccount/Login')) {
+          logins += 1;
+        }
+      });
+      // The sign-in answer waits until the checks under the veil are done.
+      let release;
+      const held = new Promise((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/Api/BusinessAccount/Login', async (route) => {
+        await held;
+        await route.continue();
+      });
+
+      // A warning banner first, then at once a sign-in sent from the keyboard.
+      await byId(page, 'login.submit').first().click();
+      const warning = page.getByText('Please enter Email address.', { exact: true }).first();
+      await warning.waitFor({ state: 'visible' });
+      await byId(page, 'login.email.input').first().fill(ctx.account.email);
+      await byId(page, 'login.password.input').first().fill('not-the-password');
+      await byId(page, 'login.submit').first().focus();
+      await page.keyboard.press('Enter');
+      await visible(page, 'app.loader');
+      await eventually(() => logins === 1, 'the sign-in request');
+
+      // The veil is what the pointer meets everywhere, over the banner too.
+      const box = await warning.boundingBox();
+      assert(box, 'the warning banner has no box');
+      const submit = await byId(page, 'login.submit').first().boundingBox();
+      const viewport = page.viewportSize();
+      const points = [
+        [box.x + box.width / 2, box.y + box.height / 2],
+        [submit.x + submit.width / 2, submit.y + submit.height / 2],
+        [viewport.width / 2, viewport.height / 2],
+        [2, 2],
+        [viewport.width - 2, viewport.height - 2],
+      ];
+      const hits = await page.evaluate(
+        (pts) =>
+          pts.map(([x, y]) => {
+            const el = document.elementFromPoint(x, y);
+            return el?.closest('[data-testid="app.loader"]')
+              ? 'veil'
+              : (el?.outerHTML ?? '').slice(0, 80);
+          }),
+        points,
+      );
+      assertEqual(hits.join(' | '), points.map(() => 'veil').join(' | '), 'topmost elements');
+      await shot(page, ctx, 'veil');
+
+      // Nothing under the veil takes the focus or a key.
+      const focusUnder = () =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return !!el && el !== document.body && !el.closest('[data-testid="app.loader"]');
+        });
+      assert(!(await focusUnder()), 'the focus stayed under the veil');
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Enter', 'Space', 'Tab', 'Enter']) {
+        await page.keyboard.press(key);
+        assert(!(await focusUnder()), `${key} moved the focus under the veil`);
+      }
+      await page.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2);
+      await page.waitForTimeout(300);
+      assertEqual(logins, 1, 'sign-in requests while the veil showed');
+
+      // The refusal comes; the veil goes, and the focus is back on the button.
+      release();
+      await gone(page, 'app.loader');
+      await visible(page, 'login');
+      await eventually(
+        () =>
+          page.evaluate(() => !!document.activeElement?.closest('[data-testid="login.submit"]')),
+        'the focus back on the sign-in button',
+      );
+      assertEqual(logins, 1, 'sign-in requests');
+    },
+  },
+  {
     name: 'sign in opens Home with the success banner',
     async run(page, ctx) {
       await openLogin(page, ctx);
@@ -204,6 +313,7 @@ export const journeys = [
       if (answer.successMsg) {
         await page.getByText(answer.successMsg).first().waitFor({ state: 'hidden' });
       }
+      await checkA11y(page, 'Home');
       await shot(page, ctx, 'home');
       // The session outlives a reload: the splash, then Home again.
       await page.reload();
@@ -218,6 +328,7 @@ export const journeys = [
       await byId(page, 'home.tile.2').first().click();
       await visible(page, 'settings');
       assertEqual(await byId(page, 'settings.header.title').innerText(), 'Settings', 'title');
+      await checkA11y(page, 'Settings');
       await shot(page, ctx, 'settings');
       const pages = [
         [1, 'Privacy Policy', 'BusinessPrivacyPolicy'],
@@ -237,6 +348,7 @@ export const journeys = [
         const text = await frame.locator('body').innerText({ timeout: 10000 });
         assert(text.trim().length > 100, `${path} shows no text`);
         await gone(page, 'app.loader');
+        await checkA11y(page, title);
         await shot(page, ctx, `legal-${row}`);
         await byId(page, 'legal.header.left').first().click();
         await visible(page, 'settings');
@@ -247,7 +359,12 @@ export const journeys = [
   {
     name: 'logout asks first, then returns to Login',
     async run(page, ctx) {
-      await openHome(page, ctx);
+      const signedIn = await openHome(page, ctx);
+      // The banner library loses a banner shown while the one before is fading out: let the
+      // sign-in banner go first.
+      if (signedIn.successMsg) {
+        await page.getByText(signedIn.successMsg).first().waitFor({ state: 'hidden' });
+      }
       await byId(page, 'home.tile.2').first().click();
       await visible(page, 'settings');
       let logouts = 0;
@@ -267,6 +384,7 @@ export const journeys = [
       );
       assertEqual(await byId(page, 'alert.button.0').innerText(), 'Cancel', 'first button');
       assertEqual(await byId(page, 'alert.button.1').innerText(), 'Logout', 'second button');
+      await checkA11y(page, 'the logout dialog');
       await shot(page, ctx, 'logout-dialog');
       // Not dismissible: a tap beside the dialog leaves it up.
       await page.mouse.click(10, 10);
@@ -283,9 +401,10 @@ export const journeys = [
       await byId(page, 'alert.button.1').first().click();
       const body = await answer;
       assertEqual(body.code, 200, 'logout code');
+      // The banner first: it shows for under two seconds from the answer on.
+      if (body.successMsg) await banner(page, body.successMsg);
       await visible(page, 'login');
       await gone(page, 'settings');
-      if (body.successMsg) await banner(page, body.successMsg);
       assertEqual(logouts, 1, 'logout requests');
       // Signed out for good: a reload lands on the introduction again.
       await page.reload();

@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
+
 /** Debian's Chromium (never a downloaded browser); CHROMIUM_PATH overrides. */
 export function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
@@ -104,6 +106,51 @@ export async function fill(page, id, text) {
   const input = byId(page, `${id}.input`).first();
   await input.fill('');
   await input.pressSequentially(text);
+}
+
+// The measured figures of a finding (contrast ratio and colours), when axe gives them.
+function detail(node) {
+  const data = node.any?.[0]?.data;
+  if (!data || typeof data !== 'object' || !data.contrastRatio) return '';
+  return ` (contrast ${data.contrastRatio}: ${data.fgColor} on ${data.bgColor})`;
+}
+
+const serious = (result) =>
+  result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+const findingKeys = (violations) =>
+  new Set(violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)));
+
+/**
+ * Runs axe on the page and fails on any critical or serious finding; `label` names the screen
+ * in the message. Moderate and minor findings (e.g. "region" in a single-screen app) are let
+ * through and returned. A finding that is gone 600 ms later (a banner caught mid-fade, whose
+ * half-transparent colours axe measures) is no fault: only findings seen twice fail.
+ */
+export async function checkA11y(page, label) {
+  let result = await new AxeBuilder({ page }).analyze();
+  let bad = serious(result);
+  if (bad.length) {
+    const first = findingKeys(bad);
+    await page.waitForTimeout(600);
+    result = await new AxeBuilder({ page }).analyze();
+    bad = serious(result)
+      .map((v) => ({
+        ...v,
+        nodes: v.nodes.filter((n) => first.has(`${v.id} ${n.target.join(' ')}`)),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }
+  if (bad.length) {
+    const lines = bad.map((v) => {
+      const nodes = v.nodes
+        .slice(0, 3)
+        .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}${detail(n)}`)
+        .join(', ');
+      return `${v.impact} ${v.id} (${v.help}) at ${nodes}`;
+    });
+    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
+  }
+  return result.violations;
 }
 
 // --- steps through the app ---------------------------------------------------------------

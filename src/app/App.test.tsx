@@ -6,11 +6,15 @@ import { makeStore } from '../store';
 import { AppTree } from './App';
 
 // Font loading under the test's control: `mockFonts.loaded` is what the hook reports.
-const mockFonts = { loaded: true, asked: [] as string[][] };
+const mockFonts = { loaded: true, asked: [] as string[][], later: [] as string[][] };
 jest.mock('expo-font', () => ({
   useFonts: (map: Record<string, unknown>) => {
     mockFonts.asked.push(Object.keys(map));
     return [mockFonts.loaded, null];
+  },
+  loadAsync: (map: Record<string, unknown>) => {
+    mockFonts.later.push(Object.keys(map));
+    return Promise.reject(new Error('offline'));
   },
 }));
 
@@ -55,6 +59,7 @@ describe('App start-up', () => {
     jest.useFakeTimers();
     mockFonts.loaded = true;
     mockFonts.asked = [];
+    mockFonts.later = [];
   });
   afterEach(() => {
     // Unmount while the fake clock still runs: tearing the navigators down after switching
@@ -89,21 +94,17 @@ describe('App start-up', () => {
     },
   );
 
-  it('draws nothing until the seven Outfit weights are loaded', async () => {
+  it('draws nothing until the weights of the first screens are loaded; the rest follow', async () => {
     mockFonts.loaded = false;
     const { read, rerender, store, persistor } = startApp();
     read.resolve(stored('token-9'));
     await flush();
     advance(6000);
     drawnNothing();
-    expect(mockFonts.asked[0]).toEqual([
-      'OutfitRegular',
-      'OutfitSemiBold',
-      'OutfitBold',
-      'OutfitExtraBold',
-      'OutfitLight',
-      'OutfitExtraLight',
-      'OutfitMedium',
+    expect(mockFonts.asked[0]).toEqual(['OutfitRegular', 'OutfitSemiBold', 'OutfitMedium']);
+    // Asked for once, and a failure to load them stops nothing.
+    expect(mockFonts.later).toEqual([
+      ['OutfitBold', 'OutfitExtraBold', 'OutfitLight', 'OutfitExtraLight'],
     ]);
     mockFonts.loaded = true;
     rerender(<AppTree store={store} persistor={persistor} />);

@@ -1,4 +1,11 @@
-import { createRef, forwardRef, useImperativeHandle, useState } from 'react';
+import {
+  createRef,
+  forwardRef,
+  useImperativeHandle,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
@@ -18,6 +25,32 @@ export function hideLoader(): void {
   loaderRef.current?.hideLoader();
 }
 
+// Whether the veil is drawn now, for the content under it (which must not take keys then).
+let shown = false;
+const listeners = new Set<() => void>();
+
+function setShown(value: boolean) {
+  if (shown === value) return;
+  shown = value;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** True while the overlay is drawn. */
+export function useLoaderShown(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => shown,
+  );
+}
+
 /**
  * The app-wide loading overlay. No caller count and no cancelled timers: every hide lands
  * 300 ms after it was asked for, and the last change wins.
@@ -34,10 +67,14 @@ export const AppLoader = forwardRef<AppLoaderHandle>(function AppLoader(_props, 
     }),
     [],
   );
+  useLayoutEffect(() => {
+    setShown(loader);
+    return () => setShown(false);
+  }, [loader]);
   if (!loader) return null;
   return (
     <View style={styles.veil} testID="app.loader" pointerEvents="auto">
-      <ActivityIndicator size="large" color="#253A8F" />
+      <ActivityIndicator size="large" color="#253A8F" accessibilityLabel="Loading" />
     </View>
   );
 });
@@ -52,5 +89,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#253A8F20',
     alignItems: 'center',
     justifyContent: 'center',
+    // Above the banner host (z-index 99 in its library) and everything else in the window.
+    zIndex: 1000,
   },
 });

@@ -23,9 +23,13 @@ function ready(): boolean {
   return NavigationRef.isReady();
 }
 
+// React Navigation 7's navigate pushes a second copy of a route already in the stack; with
+// `pop` it goes back to that copy instead, closing the screens above and passing the params.
+const POP_TO_EXISTING = { pop: true } as const;
+
 export function navigate(name: RouteName, params?: Params): void {
   if (!ready()) return;
-  NavigationRef.dispatch(CommonActions.navigate(name, params));
+  NavigationRef.dispatch(CommonActions.navigate(name, params, POP_TO_EXISTING));
 }
 
 export function goBack(): void {
@@ -50,7 +54,10 @@ export function popToTop(): void {
 
 export function nestedNavigate(navigator: RouteName, screen: RouteName, params?: Params): void {
   if (!ready()) return;
-  NavigationRef.dispatch(CommonActions.navigate(navigator, { screen, params }));
+  // The navigator's route and, inside it, the screen's route both go back to an existing copy.
+  NavigationRef.dispatch(
+    CommonActions.navigate(navigator, { screen, params, pop: true }, POP_TO_EXISTING),
+  );
 }
 
 export function resetRoot(name: RouteName): void {

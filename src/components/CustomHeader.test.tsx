@@ -54,6 +54,27 @@ describe('CustomHeader', () => {
     expect(style('h.left.icon').height).toBeCloseTo(getScreenHeight(3));
     expect(screen.getByTestId('h.right')).toBeDisabled();
   });
+
+  it('names its picture buttons for screen readers: "Back" on the left unless told otherwise', () => {
+    const { unmount } = renderWithProviders(
+      <CustomHeader
+        testID="h"
+        leftIcon={images.navLeft}
+        leftAction={() => {}}
+        rightIcon={images.skipImg}
+        rightAction={() => {}}
+        rightLabel="Skip"
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Back' }).props.testID).toBe('h.left');
+    expect(screen.getByRole('button', { name: 'Skip' }).props.testID).toBe('h.right');
+    unmount();
+
+    // A picture without an action is no button and has nothing to say.
+    renderWithProviders(<CustomHeader testID="h" leftIcon={images.navLeft} leftLabel="Menu" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByTestId('h.left').props.accessibilityLabel).toBeUndefined();
+  });
 });
 
 describe('CustomHeaderTwo', () => {
@@ -102,5 +123,28 @@ describe('CustomHeaderTwo', () => {
     expect(rightAction).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('h.right'));
     expect(rightAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('names each picture button for screen readers', () => {
+    renderWithProviders(
+      <CustomHeaderTwo
+        testID="h"
+        {...icons}
+        leftIcon={images.navLeft}
+        leftAction={() => {}}
+        rightAction={() => {}}
+        rightLabel="Edit"
+        rightAction1={() => {}}
+        rightLabel1="Delete"
+      />,
+    );
+    const named = screen
+      .getAllByRole('button')
+      .map((b) => [b.props.testID, b.props.accessibilityLabel]);
+    expect(named).toEqual([
+      ['h.left', 'Back'],
+      ['h.right1', 'Delete'],
+      ['h.right', 'Edit'],
+    ]);
   });
 });

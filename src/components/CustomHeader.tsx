@@ -14,14 +14,21 @@ export type CustomHeaderProps = {
   color?: string;
   leftIcon?: ImageSourcePropType;
   leftAction?: () => void;
+  /** Screen-reader name of the left picture's action; "Back" unless given. */
+  leftLabel?: string;
   /** Tint laid over the left icon. */
   tintColor?: string;
   rightIcon?: ImageSourcePropType;
   rightAction?: () => void;
+  /** Screen-reader name of the right picture's action (e.g. "Skip"). */
+  rightLabel?: string;
   /** Right icon side: 1 → 3.5 % of the window height, 2 → 4.5 %, otherwise 3 %. */
   size?: number;
   testID?: string;
 };
+
+/** The left picture of every header is the back arrow. */
+export const BACK_LABEL = 'Back';
 
 /** Screen header: a slot 10 % wide at each end, the title centred between them. */
 export function CustomHeader({
@@ -30,9 +37,11 @@ export function CustomHeader({
   color = 'transparent',
   leftIcon,
   leftAction,
+  leftLabel = BACK_LABEL,
   tintColor,
   rightIcon,
   rightAction,
+  rightLabel,
   size,
   testID,
 }: CustomHeaderProps) {
@@ -46,6 +55,7 @@ export function CustomHeader({
             icon={leftIcon}
             side={getScreenHeight(3)}
             action={leftAction}
+            label={leftLabel}
             tintColor={tintColor}
           />
         ) : null}
@@ -64,6 +74,7 @@ export function CustomHeader({
             icon={rightIcon}
             side={headerIconSide(size, getScreenHeight(3))}
             action={rightAction}
+            label={rightLabel}
           />
         ) : null}
       </View>

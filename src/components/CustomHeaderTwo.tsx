@@ -5,6 +5,7 @@ import { fonts } from '../config/fonts';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import type { CustomHeaderProps } from './CustomHeader';
+import { BACK_LABEL } from './CustomHeader';
 import { HeaderIcon, headerIconSide } from './HeaderIcon';
 import { sub } from './testIds';
 
@@ -12,6 +13,8 @@ export type CustomHeaderTwoProps = CustomHeaderProps & {
   /** The inner right icon, left of `rightIcon`. */
   rightIcon1?: ImageSourcePropType;
   rightAction1?: () => void;
+  /** Screen-reader name of the inner right picture's action (e.g. "Delete"). */
+  rightLabel1?: string;
 };
 
 /**
@@ -24,11 +27,14 @@ export function CustomHeaderTwo({
   color = 'transparent',
   leftIcon,
   leftAction,
+  leftLabel = BACK_LABEL,
   tintColor,
   rightIcon,
   rightAction,
+  rightLabel,
   rightIcon1,
   rightAction1,
+  rightLabel1,
   size,
   testID,
 }: CustomHeaderTwoProps) {
@@ -46,6 +52,7 @@ export function CustomHeaderTwo({
             icon={leftIcon}
             side={getScreenHeight(2.9)}
             action={leftAction}
+            label={leftLabel}
             tintColor={tintColor}
           />
         ) : null}
@@ -58,6 +65,7 @@ export function CustomHeaderTwo({
             icon={rightIcon1}
             side={innerSide}
             action={rightAction1}
+            label={rightLabel1}
             tintColor={sized ? undefined : theme.white}
             style={sized ? null : styles.inner}
           />
@@ -70,6 +78,7 @@ export function CustomHeaderTwo({
             icon={rightIcon}
             side={outerSide}
             action={rightAction}
+            label={rightLabel}
           />
         ) : null}
       </View>

@@ -11,14 +11,25 @@ type HeaderIconProps = {
   tintColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says for the picture's action, e.g. "Back". */
+  label?: string;
 };
 
 /** One header picture, drawn whole in its touch area; without an action a tap does nothing. */
-export function HeaderIcon({ icon, side, action, tintColor, style, testID }: HeaderIconProps) {
+export function HeaderIcon({
+  icon,
+  side,
+  action,
+  tintColor,
+  style,
+  testID,
+  label,
+}: HeaderIconProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole={action ? 'button' : undefined}
+      accessibilityLabel={action ? label : undefined}
       disabled={!action}
       onPress={action}
       style={[styles.area, style]}

@@ -11,7 +11,8 @@ const colors = {
   title: '#1E1E1E',
   message: '#5D5D5D',
   button: '#5460CD',
-  destructive: '#E83333',
+  // Darker than the theme's red so that the button's word stays readable (5 : 1 on white).
+  destructive: '#C62828',
 };
 
 /** Draws the queued web alert dialogs, the latest on top; mounted once by the root. */
@@ -26,7 +27,13 @@ export function AlertHost() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      accessibilityLabel={front.title || front.message || 'Dialog'}
+    >
       {alerts.map((alert) => (
         <Dialog key={alert.id} alert={alert} />
       ))}
@@ -42,6 +49,7 @@ function Dialog({ alert }: { alert: PendingAlert }) {
     <View style={styles.layer}>
       <Pressable
         testID="alert.backdrop"
+        accessibilityRole="button"
         accessibilityLabel="Close dialog"
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={outside}

@@ -47,9 +47,9 @@ describe('web alert dialogs', () => {
     expect(screen.getByTestId('alert.button.1')).toHaveTextContent('Logout');
     expect(screen.getByTestId('alert.button.2')).toHaveTextContent('Later');
     expect(buttonStyle(0, 'Cancel').fontWeight).toBe('700');
-    expect(buttonStyle(1, 'Logout').color).toBe('#E83333');
+    expect(buttonStyle(1, 'Logout').color).toBe('#C62828');
     expect(buttonStyle(2, 'Later').fontWeight).toBeUndefined();
-    expect(buttonStyle(2, 'Later').color).not.toBe('#E83333');
+    expect(buttonStyle(2, 'Later').color).not.toBe('#C62828');
   });
 
   it('a non-dismissible dialog ignores a tap outside; the pressed button closes it and acts', () => {

@@ -1,4 +1,5 @@
 import type { AlertButton, AlertOptions } from './alert.types';
+import { DEFAULT_BUTTON } from './alert.types';
 
 export type { AlertButton, AlertOptions } from './alert.types';
 
@@ -23,10 +24,10 @@ function emit() {
 export function showAlert(
   title: string,
   message: string | undefined,
-  buttons: AlertButton[],
+  buttons: AlertButton[] = [],
   options: AlertOptions = {},
 ): void {
-  const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const shown = buttons.length > 0 ? buttons : [DEFAULT_BUTTON];
   alerts = [
     ...alerts,
     { id: nextId++, title, message, buttons: shown, cancelable: options.cancelable ?? true },

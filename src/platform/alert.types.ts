@@ -10,3 +10,6 @@ export type AlertOptions = {
   /** false: only a button closes the dialog (no tap outside, no back action). */
   cancelable?: boolean;
 };
+
+/** The one button of a dialog given none, as the phone's own dialogs have it. */
+export const DEFAULT_BUTTON: AlertButton = { text: 'OK' };

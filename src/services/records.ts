@@ -1,7 +1,8 @@
 import { z } from 'zod';
 
-// Wire formats of the backend, and the schemas that read its answers. Answers are untrusted:
-// whatever fails a schema is treated as if no answer had come.
+// Wire formats of the backend, and the readers of its answers. Answers are untrusted: an
+// envelope or sign-in data that fails its schema counts as no answer; profile records are read
+// field by field, so that one damaged field never hides a profile.
 
 export type DeliveryPrice = { country: string; currency: string; price: number };
 
@@ -20,21 +21,26 @@ export type LovedOneDetail = {
   date_of_birth: string;
   date_of_passing: string;
   location_Address: string;
-  lattitude: number;
-  longitude: number;
+  /** null when the record has no usable coordinates. */
+  lattitude: number | null;
+  longitude: number | null;
   about: string;
   legacy: string;
   imageURLs: string[] | null;
   videoURLs: string[] | null;
   qr_code_image: string;
-  deliveryPrice: DeliveryPrice;
+  /** null when the record has no readable price. */
+  deliveryPrice: DeliveryPrice | null;
 };
 
-/** The `data` of a successful sign-in, stored as received (further fields included). */
+/**
+ * The `data` of a successful sign-in, stored as received (further fields included). Only the
+ * token is checked; read `name` and `id` through `accountFolderName`.
+ */
 export type AccountData = {
   authorizationToken: string;
-  name?: string;
-  id?: number | string;
+  name?: unknown;
+  id?: unknown;
   [field: string]: unknown;
 };
 
@@ -100,44 +106,66 @@ export const envelopeSchema = z.object({
   failureMsg: message,
 });
 
+// Only the token decides a sign-in; an account without a name or id still signs in.
 export const accountDataSchema = z.looseObject({
   authorizationToken: z.string().min(1),
-  name: z.string().optional(),
-  id: z.union([z.number(), z.string()]).optional(),
 });
 
-const urlList = z.array(z.string()).nullable();
+// Profile records are read field by field: a missing or odd field reads as absent (the empty
+// text, or null) so that a damaged record can still be shown, edited and removed. Only a record
+// without a usable id is refused, since nothing can be done with it.
 
-export const lovedOneListItemSchema = z.looseObject({
-  id: z.number(),
-  name: z.string(),
-  date_of_birth: z.string(),
-  date_of_passing: z.string(),
-  images: urlList,
-  qr_code_image: z.string(),
-});
+type Fields = Record<string, unknown>;
 
-export const deliveryPriceSchema = z.looseObject({
-  country: z.string(),
-  currency: z.string(),
-  price: z.number(),
-});
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
-export const lovedOneDetailSchema = z.looseObject({
-  id: z.number(),
-  name: z.string(),
-  date_of_birth: z.string(),
-  date_of_passing: z.string(),
-  location_Address: z.string(),
-  lattitude: z.number(),
-  longitude: z.number(),
-  about: z.string(),
-  legacy: z.string(),
-  imageURLs: urlList,
-  videoURLs: urlList,
-  qr_code_image: z.string(),
-  deliveryPrice: deliveryPriceSchema,
-});
+const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/** A record's id: a finite number, or the decimal text of one read as that number. */
+export function readRecordId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
+  return undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function coordinate(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** A list of addresses keeps only its text entries; anything but an array is absent. */
+function urlList(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((entry): entry is string => typeof entry === 'string');
+}
+
+function deliveryPrice(value: unknown): DeliveryPrice | null {
+  if (!isFields(value)) return null;
+  const price = coordinate(value.price);
+  if (price === null) return null;
+  return { ...value, country: text(value.country), currency: text(value.currency), price };
+}
+
+/** A list record read tolerantly, or undefined when it is no object or has no usable id. */
+export function readLovedOneListItem(data: unknown): LovedOneListItem | undefined {
+  if (!isFields(data)) return undefined;
+  const id = readRecordId(data.id);
+  if (id === undefined) return undefined;
+  return {
+    ...data,
+    id,
+    name: text(data.name),
+    date_of_birth: text(data.date_of_birth),
+    date_of_passing: text(data.date_of_passing),
+    images: urlList(data.images),
+    qr_code_image: text(data.qr_code_image),
+  };
+}
 
 /** The envelope of an answer body, or undefined when the body is not one. */
 export function readEnvelope(body: unknown): ApiEnvelope | undefined {
@@ -153,24 +181,55 @@ export function readAccountData(data: unknown): AccountData | undefined {
 }
 
 /**
- * The profile list of a list answer, or undefined when `data` is no array. Records that cannot
- * be read are left out, so that one bad record does not hide the others.
+ * The account's part of its upload folders: its name followed by its id ("Rose Hill12"), or
+ * undefined when either is missing, so that no upload lands under "undefinedundefined".
+ */
+export function accountFolderName(account: AccountData | null | undefined): string | undefined {
+  if (!account) return undefined;
+  const { name, id } = account;
+  if (typeof name !== 'string' || name === '') return undefined;
+  const idText = typeof id === 'number' && Number.isFinite(id) ? String(id) : id;
+  if (typeof idText !== 'string' || idText === '') return undefined;
+  return `${name}${idText}`;
+}
+
+/**
+ * The profile list of a list answer: null reads as no profiles, anything else but an array as
+ * no answer (undefined). Records that are refused are left out, so one does not hide the others.
  */
 export function readLovedOneList(data: unknown): LovedOneListItem[] | undefined {
+  if (data === null) return [];
   if (!Array.isArray(data)) return undefined;
   const list: LovedOneListItem[] = [];
-  for (const item of data) {
-    const parsed = lovedOneListItemSchema.safeParse(item);
-    if (parsed.success) list.push(parsed.data);
+  for (const entry of data) {
+    const item = readLovedOneListItem(entry);
+    if (item) list.push(item);
   }
   if (list.length < data.length) {
-    console.warn(`Profile list: ${data.length - list.length} unreadable record(s) left out`);
+    console.warn(`Profile list: ${data.length - list.length} record(s) without an id left out`);
   }
   return list;
 }
 
-/** The profile detail of a detail answer, or undefined when it cannot be read. */
+/** The profile detail of a detail answer, or undefined when it is no object or has no usable id. */
 export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
-  const parsed = lovedOneDetailSchema.safeParse(data);
-  return parsed.success ? parsed.data : undefined;
+  if (!isFields(data)) return undefined;
+  const id = readRecordId(data.id);
+  if (id === undefined) return undefined;
+  return {
+    ...data,
+    id,
+    name: text(data.name),
+    date_of_birth: text(data.date_of_birth),
+    date_of_passing: text(data.date_of_passing),
+    location_Address: text(data.location_Address),
+    lattitude: coordinate(data.lattitude),
+    longitude: coordinate(data.longitude),
+    about: text(data.about),
+    legacy: text(data.legacy),
+    imageURLs: urlList(data.imageURLs),
+    videoURLs: urlList(data.videoURLs),
+    qr_code_image: text(data.qr_code_image),
+    deliveryPrice: deliveryPrice(data.deliveryPrice),
+  };
 }

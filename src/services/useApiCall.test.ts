@@ -164,7 +164,7 @@ describe('useApiCall outcomes', () => {
     expect(store.getState().auth.tokens).toBe('tok-1');
 
     const [[, , buttons]] = jest.mocked(showAlert).mock.calls;
-    buttons[0].onPress!();
+    buttons?.[0].onPress?.();
     expect(store.getState().auth).toEqual({ tokens: null, userData: null });
     expect(store.getState().common.onBoard).toBe(true);
   });
@@ -212,6 +212,8 @@ describe('useApiCall request', () => {
     ['DELETE', 'delete'],
     ['GET', 'get'],
     ['FETCH', 'get'],
+    ['post', 'get'],
+    ['Delete', 'get'],
     ['', 'get'],
   ])('sends the method %p as %s', async (type, method) => {
     await apiCall({ type, url: 'x' });

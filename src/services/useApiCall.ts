@@ -1,5 +1,5 @@
-import type { AxiosInstance } from 'axios';
-import { AxiosHeaders, create, isAxiosError, isCancel } from 'axios';
+import type { AxiosInstance, AxiosRequestTransformer } from 'axios';
+import axios, { AxiosHeaders, create, isAxiosError, isCancel } from 'axios';
 import { Platform } from 'react-native';
 
 import { hideLoader, showLoader } from '../app/AppLoader';
@@ -33,9 +33,23 @@ const UNREADABLE_ANSWER = 'Something went wrong please try again later!';
 
 const METHODS = new Set(Object.values(api.apiTypes) as string[]);
 
+const defaultTransforms = ([] as AxiosRequestTransformer[]).concat(
+  axios.defaults.transformRequest ?? [],
+);
+
+/**
+ * The browser and phone transports of the HTTP client drop `Content-Type` from a request
+ * without a body (every GET). An empty body keeps the header; with a GET it is never sent.
+ */
+const keepContentType: AxiosRequestTransformer = (data) => (data === undefined ? null : data);
+
 /** A fresh client for one request: the live base address, no time limit. */
 export function getInstance(): AxiosInstance {
-  return create({ baseURL: api.baseUrl.LIVE_URL, timeout: 0 });
+  return create({
+    baseURL: api.baseUrl.LIVE_URL,
+    timeout: 0,
+    transformRequest: [...defaultTransforms, keepContentType],
+  });
 }
 
 /** Sets a header, replacing one of the same name in any letter case. */
@@ -102,7 +116,8 @@ export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope |
 
     const client = getInstance();
     const cancel = new AbortController();
-    const method = METHODS.has(options.type?.toUpperCase?.()) ? options.type.toUpperCase() : 'GET';
+    // Only the exact names of the table: "post" in lower case is no method of ours.
+    const method = METHODS.has(options.type) ? options.type : 'GET';
     const headers = buildHeaders(token, options.hasImage ?? 0, options.extraAdditionToHeader);
     // Just before sending: exactly these headers, in this order (none of axios's defaults).
     client.interceptors.request.use((config) => {
@@ -114,7 +129,8 @@ export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope |
     const response = await client.request({
       method,
       url: options.url,
-      data: options.data,
+      // A GET has no body: the browser's and the phone's transports would drop it anyway.
+      data: method === 'GET' ? undefined : options.data,
       params: options.params ?? {},
       signal: cancel.signal,
     });

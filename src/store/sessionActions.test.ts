@@ -105,6 +105,17 @@ describe('callSigninUser on code 200', () => {
     expect(showBanner).toHaveBeenCalledWith('success', '');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a null name and id', { authorizationToken: 'tok-new', name: null, id: null }],
+    ['no name and no id', { authorizationToken: 'tok-new', role: 'owner' }],
+    ['a name that is no text', { authorizationToken: 'tok-new', name: 5, id: 7 }],
+  ])('signs in with %s, storing the data as received', async (_case, data) => {
+    jest.mocked(userLogin).mockResolvedValue(answer(200, data, 'Welcome'));
+    const { store } = await run(callSigninUser(signInBody), false);
+    expect(store.getState().auth).toEqual({ tokens: 'tok-new', userData: data });
+    expect(showBanner).toHaveBeenCalledWith('success', 'Welcome');
+  });
+
   it.each<[string, unknown, string]>([
     ['no data', undefined, ''],
     ['data that is no object', 'tok-new', ''],
@@ -140,7 +151,7 @@ describe('callForgotPasswordUser on code 200', () => {
       ],
     ]);
     expect(goBack).not.toHaveBeenCalled();
-    jest.mocked(showAlert).mock.calls[0][2][0].onPress!();
+    jest.mocked(showAlert).mock.calls[0][2]?.[0].onPress?.();
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(store.getState().auth.tokens).toBeNull();
   });
@@ -173,8 +184,8 @@ describe('signOutManager', () => {
     store.dispatch(signOutManager());
 
     expect(store.getState().auth).toEqual({ tokens: null, userData: null });
-    // The earlier account's profiles stay until the next fetch replaces them.
-    expect(store.getState().common).toMatchObject({ onBoard: true, getLovedOne_List: list });
+    // The earlier account's profiles go with its session.
+    expect(store.getState().common).toMatchObject({ onBoard: true, getLovedOne_List: null });
     expect(userLogout).not.toHaveBeenCalled();
     expect(showBanner).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();

@@ -52,7 +52,7 @@ describe('the store', () => {
     expect(store.getState().colors).toBe(colors);
   });
 
-  it('signOut returns auth to its defaults and leaves common alone', () => {
+  it('signOut returns auth to its defaults and clears the profiles of common', () => {
     const list = [
       { id: 1, name: 'A', date_of_birth: '', date_of_passing: '', images: null, qr_code_image: '' },
     ];
@@ -72,8 +72,8 @@ describe('the store', () => {
     );
     store.dispatch(signOut());
     expect(store.getState().auth).toEqual({ tokens: null, userData: null });
-    expect(store.getState().common.getLovedOne_List).toBe(list);
-    expect(store.getState().common.getLovedOne_Detail).not.toBeNull();
+    expect(store.getState().common.getLovedOne_List).toBeNull();
+    expect(store.getState().common.getLovedOne_Detail).toBeNull();
   });
 
   it('merges a preloaded section over its defaults', () => {

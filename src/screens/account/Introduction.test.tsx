@@ -45,7 +45,12 @@ describe('Introduction', () => {
   it('skip sets onBoard', () => {
     const { store } = renderWithProviders(<Introduction />);
     expect(store.getState().common.onBoard).toBe(false);
-    fireEvent.press(screen.getByTestId('intro.header.right'));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     expect(store.getState().common.onBoard).toBe(true);
+  });
+
+  it('lets the keyboard reach the pages', () => {
+    renderWithProviders(<Introduction />);
+    expect(screen.getByTestId('intro.pages').props.focusable).toBe(true);
   });
 });

@@ -52,10 +52,13 @@ export function Introduction() {
           testID="intro.header"
           rightIcon={images.skipImg}
           rightAction={navigateToLogin}
+          rightLabel="Skip"
           size={2}
         />
         <ScrollView
           testID="intro.pages"
+          // Reachable by keyboard on the web: the arrow keys then turn the pages.
+          focusable
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

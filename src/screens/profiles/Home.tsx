@@ -10,9 +10,10 @@ import { useAppSelector } from '../../store';
 
 const BASE_COLOR = 'rgba(104,137,220,0.79)';
 
+// The pictures carry the tiles' words; screen readers get them as labels.
 const tiles = [
-  { id: 1, image: images.lovedH },
-  { id: 2, image: images.settingH },
+  { id: 1, image: images.lovedH, label: 'Deceased Profiles' },
+  { id: 2, image: images.settingH, label: 'Settings' },
 ];
 
 export function navigateToScreen(id: number): void {
@@ -41,6 +42,7 @@ export function Home() {
               key={tile.id}
               testID={`home.tile.${tile.id}`}
               accessibilityRole="button"
+              accessibilityLabel={tile.label}
               onPress={() => navigateToScreen(tile.id)}
               style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
             >
