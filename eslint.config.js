@@ -10,7 +10,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'server/*', 'coverage/*', '.data/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      'coverage/*',
+      '.data/*',
+      'server/node_modules/*',
+      'server/data/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -27,6 +35,13 @@ module.exports = defineConfig([
           message: 'Do not log tokens, keys or passwords.',
         },
       ],
+    },
+  },
+  {
+    // The backend's tables of cases read best as Array<[...]> tuples.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/array-type': 'off',
     },
   },
 ]);

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm run account:create -- --email E --password P --name N`: prints the new account's id.
+// `npm run account:create -- --email E --name N`: asks for the password (hidden), or reads it
+// from standard input with --password-stdin; prints the new account's id.
 // Writes to the database directly, so it works whether or not the backend is running.
 import { spawn } from 'node:child_process';
 import { serverDir } from './lib/stack.mjs';

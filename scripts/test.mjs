@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// One test command: typecheck, lint, the app's jest suites and the server's suites.
+// One test command: typecheck and lint (app and server), the app's jest suites and the server's suites.
 // Ends on the line "N passed, N failed"; a failed typecheck or lint counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,6 +37,14 @@ function check(label, cmd, args) {
 
 check('typecheck', bin('tsc'), ['--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
+if (existsSync(join(root, 'server', 'package.json'))) {
+  // The backend has its own compiler settings (Node, ESM); the lint above covers it already.
+  check('server typecheck', join(root, 'server', 'node_modules', '.bin', 'tsc'), [
+    '--noEmit',
+    '-p',
+    join(root, 'server', 'tsconfig.json'),
+  ]);
+}
 
 const out = mkdtempSync(join(tmpdir(), 'jest-'));
 const jsonFile = join(out, 'results.json');

@@ -1,10 +1,15 @@
 #!/usr/bin/env node
-// `npm run bench:server`: load figures for the backend on loopback (autocannon, bounded in time).
-// Seeds one account with 1,000 profiles, then measures the profile list and a mixed read/write
-// load, beside the ceiling: the same list read straight from the database and serialised in
-// one process, without HTTP.
+// `npm run bench:server`: load figures for the backend on loopback.
+// Seeds one account with 1,000 profiles, then
+//  - the profile list over HTTP (autocannon) beside its ceiling: the same list read straight from
+//    the database and serialised in one process, without HTTP;
+//  - a mixed load of 200 clients (list, detail, edit, add, delete, upload signing), timed per
+//    kind of request, and checked afterwards: no errors, every acknowledged write in place.
+// BENCH_SECONDS, BENCH_CLIENTS, BENCH_PROFILES and BENCH_LIST_CONNECTIONS change the sizes.
 import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,13 +18,19 @@ import { createAccount, serverDir, startBackend } from '../lib/stack.mjs';
 const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 200);
 const PROFILES = Number(process.env.BENCH_PROFILES || 1000);
+const LIST_CONNECTIONS = Number(process.env.BENCH_LIST_CONNECTIONS || 10);
+const LIST_SECONDS = Math.max(3, Math.round(SECONDS / 10));
+// The machine may be busy with other work: the list and its ceiling are measured in turns,
+// and the best of each counts.
+const LIST_ROUNDS = 3;
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidewell-bench-'));
 const email = 'bench@tidewell.local';
 const password = 'bench-password-1';
+const accountName = 'Bench';
 
 const profile = (i, id = 0) => ({
   id,
@@ -38,15 +49,6 @@ const profile = (i, id = 0) => ({
   videoURLs: [],
 });
 
-function run(opts) {
-  return new Promise((resolve, reject) => {
-    const inst = autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts }, (err, res) =>
-      err ? reject(err) : resolve(res),
-    );
-    inst.on('error', reject);
-  });
-}
-
 /** Runs the list query and serialisation in a loop in a child process; gives runs per second. */
 function ceiling(accountId, publicUrl) {
   const code = `
@@ -55,11 +57,12 @@ function ceiling(accountId, publicUrl) {
     import { ok } from './src/envelope.ts';
     import { listProfiles } from './src/lovedOnes.ts';
     const config = loadConfig(process.env);
-    const handle = openDb(config);
+    // Opened as the backend opens it.
+    const handle = openDb(config, { groupCommit: true });
     const once = async () => JSON.stringify(ok(await listProfiles(handle.db, ${accountId}, ${JSON.stringify(publicUrl)})));
     for (let i = 0; i < 50; i++) await once();
     let n = 0, bytes = 0;
-    const end = Date.now() + ${Math.max(3, Math.round(SECONDS / 2))} * 1000;
+    const end = Date.now() + ${LIST_SECONDS} * 1000;
     const start = performance.now();
     while (Date.now() < end) { bytes = (await once()).length; n++; }
     const secs = (performance.now() - start) / 1000;
@@ -69,7 +72,7 @@ function ceiling(accountId, publicUrl) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -83,16 +86,53 @@ function ceiling(accountId, publicUrl) {
   });
 }
 
-const fmt = (n) => (Math.round(n * 10) / 10).toLocaleString('en-AU');
-
-function report(label, res) {
-  const l = res.latency;
-  const bad = res.non2xx + res.errors + res.timeouts;
-  console.log(
-    `${label.padEnd(22)} ${fmt(res.requests.average).padStart(9)} req/s   latency ms p50 ${l.p50}  p90 ${l.p90}  p99 ${l.p99}  max ${l.max}` +
-      (bad ? `   (${bad} failed)` : ''),
-  );
+function autocannonRun(opts) {
+  return new Promise((resolve, reject) => {
+    const inst = autocannon(opts, (err, res) => (err ? reject(err) : resolve(res)));
+    inst.on('error', reject);
+  });
 }
+
+/** One request on a kept-alive connection; gives the parsed envelope. */
+function request(agent, base, method, p, headers, body, skipBody = false) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(p, base),
+      {
+        method,
+        agent,
+        headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            const text = Buffer.concat(chunks).toString('utf8');
+            // The mix needs only the code of a list: parsing 370 KB would make the client,
+            // not the server, the slow side.
+            if (skipBody && text.startsWith('{"code":200,"data":[')) {
+              resolve({ code: 200, data: null });
+              return;
+            }
+            resolve(JSON.parse(text));
+          } catch (err) {
+            reject(err);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(60_000, () => req.destroy(new Error('no answer within 60 s')));
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
+const fmt = (n, digits = 1) => n.toLocaleString('en-AU', { maximumFractionDigits: digits });
+const ms = (n) => `${fmt(n, 1)} ms`;
 
 let backend;
 try {
@@ -103,23 +143,18 @@ try {
     env: { DATABASE_URL: '' },
     email,
     password,
-    name: 'Bench',
+    name: accountName,
   });
 
-  const post = async (p, body, token) => {
-    const res = await fetch(base + p, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${p}: ${json.failureMsg}`);
-    return json.data;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const call = async (method, p, body, token, skipBody = false) => {
+    const headers = { UtcOffsetInSecond: '36000' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await request(agent, base, method, p, headers, body, skipBody);
+    if (res.code !== 200) throw new Error(`${p}: ${res.code} ${res.failureMsg}`);
+    return res.data;
   };
-  const { authorizationToken: token } = await post('Api/BusinessAccount/Login', {
+  const { authorizationToken: token } = await call('POST', 'Api/BusinessAccount/Login', {
     email,
     password,
     deviceToken: 'bench',
@@ -131,91 +166,174 @@ try {
   for (let i = 0; i < PROFILES; i += 20) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(20, PROFILES - i) }, (_, k) =>
-        post('Api/BusinessLovedOnes/add_loved_one', profile(i + k), token),
+        call('POST', 'Api/BusinessLovedOnes/add_loved_one', profile(i + k), token),
       ),
     );
     ids.push(...batch.map((d) => d.id));
   }
 
-  const headers = {
-    authorization: `Bearer ${token}`,
-    'content-type': 'application/json',
-    UtcOffsetInSecond: '36000',
-  };
-  const listRes = await fetch(`${base}Api/BusinessLovedOnes/get_lovedone_list`, { headers });
-  const listBody = await listRes.json();
-  if (listBody.code !== 200 || listBody.data.length !== PROFILES)
-    throw new Error('the list did not come back whole');
-  const listBytes =
-    Number(listRes.headers.get('content-length')) || JSON.stringify(listBody).length;
+  const listUrl = `${base}Api/BusinessLovedOnes/get_lovedone_list`;
+  const headers = { authorization: `Bearer ${token}`, UtcOffsetInSecond: '36000' };
+  const first = await call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token);
+  if (first.length !== PROFILES) throw new Error('the list did not come back whole');
+  const listBytes = JSON.stringify({ code: 200, data: first }).length;
 
-  const c = await ceiling(accountId, base);
+  let c = { perSecond: 0 };
+  let list = null;
+  let listFailed = 0;
+  for (let round = 0; round < LIST_ROUNDS; round++) {
+    const ci = await ceiling(accountId, base);
+    if (ci.perSecond > c.perSecond) c = ci;
+    const li = await autocannonRun({
+      url: listUrl,
+      headers,
+      connections: LIST_CONNECTIONS,
+      duration: LIST_SECONDS,
+    });
+    listFailed += li.non2xx + li.errors + li.timeouts;
+    if (!list || li.requests.average > list.requests.average) list = li;
+  }
 
-  console.log(
-    `Profile list: ${PROFILES} records, ${fmt(listBytes / 1024)} KB per answer; ${CONNECTIONS} connections, ${SECONDS} s per run, ${os.cpus().length} CPUs`,
-  );
-  console.log('');
-
-  const list = await run({ url: `${base}Api/BusinessLovedOnes/get_lovedone_list`, headers });
-
+  // The mixed load: each client goes round list, detail, detail, edit, add, delete of its own
+  // add, upload signing, as fast as its answers come.
+  console.log(`Mixed load: ${CLIENTS} clients for ${SECONDS} s …`);
+  const times = { list: [], detail: [], edit: [], add: [], delete: [], sign: [] };
+  const failures = [];
+  const edited = new Set();
+  const added = new Set();
+  const removed = new Set();
   const pick = () => ids[Math.floor(Math.random() * ids.length)];
-  const mixed = await run({
-    url: base,
-    headers,
-    requests: [
-      { method: 'GET', path: '/Api/BusinessLovedOnes/get_lovedone_list' },
-      {
-        method: 'GET',
-        setupRequest: (r) => ({
-          ...r,
-          path: `/Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`,
-        }),
+  let slowest = { ms: 0, kind: '' };
+  const timed = async (kind, work) => {
+    const start = performance.now();
+    try {
+      return await work();
+    } catch (err) {
+      failures.push(`${kind}: ${err.message}`);
+      return undefined;
+    } finally {
+      const took = performance.now() - start;
+      times[kind].push(took);
+      if (took > slowest.ms) slowest = { ms: took, kind };
+    }
+  };
+  const mixEnd = Date.now() + SECONDS * 1000;
+  const startedAt = performance.now();
+  let seq = 0;
+  const client = async (n) => {
+    let made;
+    const steps = [
+      () =>
+        timed('list', () =>
+          call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token, true),
+        ),
+      () =>
+        timed('detail', () =>
+          call('GET', `Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`, undefined, token),
+        ),
+      () =>
+        timed('detail', () =>
+          call('GET', `Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`, undefined, token),
+        ),
+      async () => {
+        const id = pick();
+        const saved = await timed('edit', () =>
+          call(
+            'POST',
+            'Api/BusinessLovedOnes/add_loved_one',
+            { ...profile(0, id), name: `Edited ${n}-${++seq}` },
+            token,
+          ),
+        );
+        if (saved) edited.add(id);
       },
-      {
-        method: 'GET',
-        setupRequest: (r) => ({
-          ...r,
-          path: `/Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`,
-        }),
+      async () => {
+        made = await timed('add', () =>
+          call('POST', 'Api/BusinessLovedOnes/add_loved_one', profile(`new ${n}`), token),
+        );
+        if (made) added.add(made.id);
       },
-      {
-        method: 'POST',
-        path: '/Api/BusinessLovedOnes/add_loved_one',
-        setupRequest: (r) => {
-          const id = pick();
-          return { ...r, body: JSON.stringify(profile(id, id)) };
-        },
+      async () => {
+        if (!made) return;
+        const id = made.id;
+        made = undefined;
+        const gone = await timed('delete', () =>
+          call('POST', 'Api/BusinessLovedOnes/remove_loved_one', { id: String(id) }, token),
+        );
+        if (gone !== undefined) removed.add(id);
       },
-      {
-        method: 'POST',
-        path: '/Api/BusinessLovedOnes/add_loved_one',
-        body: JSON.stringify(profile(0)),
-        onResponse: (status, body, context) => {
-          context.newId = JSON.parse(body).data?.id;
-        },
-      },
-      {
-        method: 'POST',
-        path: '/Api/BusinessLovedOnes/remove_loved_one',
-        setupRequest: (r, context) => ({
-          ...r,
-          body: JSON.stringify({ id: String(context.newId ?? 0) }),
-        }),
-      },
-    ],
-  });
+      () =>
+        timed('sign', () =>
+          call(
+            'POST',
+            'Api/Uploads/sign',
+            {
+              key: `Lovedone_images/${accountName}${accountId}/${n}-${++seq}Image.png`,
+              contentType: 'image/png',
+              size: 50_000,
+            },
+            token,
+          ),
+        ),
+    ];
+    // Clients start at different points of the round, as independent users would, rather
+    // than all asking for the 370 KB list in the same millisecond.
+    for (let i = n; Date.now() < mixEnd; i++) await steps[i % steps.length]();
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
+  const mixSeconds = (performance.now() - startedAt) / 1000;
 
-  console.log(
-    `${'ceiling (in-process)'.padEnd(22)} ${fmt(c.perSecond).padStart(9)} lists/s  (query + JSON, no HTTP)`,
+  // Nothing lost: every acknowledged add is there unless removed, every removal is gone.
+  const after = await call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token);
+  const present = new Set(after.map((r) => r.id));
+  const byId = new Map(after.map((r) => [r.id, r]));
+  let lost = 0;
+  for (const id of added) if (!removed.has(id) && !present.has(id)) lost++;
+  for (const id of removed) if (present.has(id)) lost++;
+  for (const id of ids) if (!present.has(id)) lost++;
+  let staleEdits = 0;
+  // Several clients may edit one profile; whichever edit came last, the name is an edit's.
+  for (const id of edited) if (!byId.get(id)?.name.startsWith('Edited ')) staleEdits++;
+
+  const all = Object.values(times)
+    .flat()
+    .sort((a, b) => a - b);
+  const sorted = Object.fromEntries(
+    Object.entries(times).map(([k, v]) => [k, [...v].sort((a, b) => a - b)]),
   );
-  report('profile list (HTTP)', list);
-  report('mixed read/write', mixed);
+  const reads = [...sorted.list, ...sorted.detail].sort((a, b) => a - b);
+  const addsP99 = percentile(sorted.add, 99);
+  const readsP99 = percentile(reads, 99);
+
+  console.log('');
+  console.log(
+    `Account of ${PROFILES} profiles, list answer ${fmt(listBytes / 1024)} KB; ${os.cpus().length} CPUs`,
+  );
+  console.log(
+    `Mixed load, ${CLIENTS} clients, ${fmt(mixSeconds)} s: ${fmt(all.length / mixSeconds)} requests/s, ` +
+      `p50 ${ms(percentile(all, 50))}, p99 ${ms(percentile(all, 99))}, slowest ${ms(slowest.ms)} (${slowest.kind})`,
+  );
+  for (const [kind, v] of Object.entries(sorted)) {
+    console.log(
+      `  ${kind.padEnd(7)} ${String(v.length).padStart(7)} requests   p50 ${ms(percentile(v, 50)).padStart(9)}   p99 ${ms(percentile(v, 99)).padStart(9)}   slowest ${ms(v.at(-1) ?? 0).padStart(9)}`,
+    );
+  }
+  console.log(
+    `  failed ${failures.length}; lost or stale writes ${lost + staleEdits}` +
+      (failures.length ? ` (first: ${failures[0]})` : ''),
+  );
+  console.log(
+    `  adds' p99 is ${fmt(addsP99 / readsP99, 2)}× the reads' p99 (goal: at most 1.5×); slowest ${ms(slowest.ms)} (goal: under 1,000 ms)`,
+  );
   console.log('');
   const share = list.requests.average / c.perSecond;
   console.log(
-    `List over HTTP reaches ${fmt(share * 100)} % of the ceiling (goal: at least 50 %)${share >= 0.5 ? '' : '  ← BELOW GOAL'}.`,
+    `Profile list, ${LIST_CONNECTIONS} connections, best of ${LIST_ROUNDS} × ${LIST_SECONDS} s: ${fmt(list.requests.average)} lists/s over HTTP ` +
+      `(p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms${listFailed ? `, ${listFailed} failed` : ''}) ` +
+      `against a ceiling of ${fmt(c.perSecond)} lists/s in-process: ${fmt(share, 2)} of the ceiling (goal: 0.85 or better)`,
   );
-  console.log('Mixed load per round: 1 list, 2 details, 1 update, 1 create, 1 removal.');
+  agent.destroy();
+  if (failures.length || lost || staleEdits || listFailed) process.exitCode = 1;
 } finally {
   await backend?.stop();
   await fs.rm(dataDir, { recursive: true, force: true });

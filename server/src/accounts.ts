@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { hashPassword, normaliseEmail } from './auth.ts';
 import type { Database } from './db/index.ts';
 import { isUniqueViolation } from './db/errors.ts';
+import { isWellFormed } from './validation.ts';
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 256;
@@ -12,11 +13,61 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const isEmail = (text: string): boolean => text.length <= 254 && EMAIL.test(text);
 
 export function checkNewPassword(password: string): string | null {
+  // A lone surrogate would be hashed as U+FFFD: two different passwords would both sign in.
+  if (!isWellFormed(password)) return 'The password must be well-formed Unicode text.';
   if (password.length < MIN_PASSWORD)
     return `The password must be at least ${MIN_PASSWORD} characters.`;
   if (password.length > MAX_PASSWORD)
     return `The password must be at most ${MAX_PASSWORD} characters.`;
   return null;
+}
+
+/** The account's media folder, as the app builds it: the name followed by the id. */
+export const uploadFolderOf = (name: string, id: number): string => `${name}${id}`;
+
+function checkName(raw: string): string {
+  const name = raw.trim();
+  if (!name) throw new AccountError('The name must not be empty.');
+  if (name.length > 200) throw new AccountError('The name must be at most 200 characters.');
+  if (!isWellFormed(name)) throw new AccountError('The name must be well-formed Unicode text.');
+  return name;
+}
+
+const folderTaken = (folder: string) =>
+  new AccountError(
+    `Another account already has the media folder "${folder}" (name followed by id). Choose another name.`,
+  );
+
+/**
+ * Gives the account the folder of its (new) name, inside the caller's transaction, or throws
+ * AccountError when another account has that folder; the unique index settles a race.
+ */
+async function claimFolder(trx: Transaction<Database>, id: number, name: string): Promise<void> {
+  const folder = uploadFolderOf(name, id);
+  // Accounts that shared a folder before folders were unique hold none, but their files are
+  // still in it: that folder stays theirs too.
+  const holder = await trx
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', '!=', id)
+    .where((eb) =>
+      eb.or([
+        eb('upload_folder', '=', folder),
+        eb.and([eb('upload_folder', 'is', null), eb(sql<string>`name || id`, '=', folder)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (holder) throw folderTaken(folder);
+  try {
+    await trx
+      .updateTable('accounts')
+      .set({ name, upload_folder: folder })
+      .where('id', '=', id)
+      .execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw folderTaken(folder);
+    throw err;
+  }
 }
 
 /** Creates a business account; gives its id. */
@@ -26,27 +77,45 @@ export async function createAccount(
   now = Date.now(),
 ): Promise<number> {
   const email = normaliseEmail(input.email);
-  const name = input.name.trim();
   if (!isEmail(email)) throw new AccountError('The e-mail address is not valid.');
-  if (!name) throw new AccountError('The name must not be empty.');
-  if (name.length > 200) throw new AccountError('The name must be at most 200 characters.');
+  const name = checkName(input.name);
   const bad = checkNewPassword(input.password);
   if (bad) throw new AccountError(bad);
   const password_hash = await hashPassword(input.password);
-  try {
-    const row = await db
-      .transaction()
-      .execute((trx) =>
-        trx
+  return db.transaction().execute(async (trx) => {
+    let id: number;
+    try {
+      id = (
+        await trx
           .insertInto('accounts')
           .values({ name, email, password_hash, created_at: now })
           .returning('id')
-          .executeTakeFirstOrThrow(),
-      );
-    return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err))
-      throw new AccountError('An account with this e-mail address already exists.');
-    throw err;
-  }
+          .executeTakeFirstOrThrow()
+      ).id;
+    } catch (err) {
+      if (isUniqueViolation(err))
+        throw new AccountError('An account with this e-mail address already exists.');
+      throw err;
+    }
+    await claimFolder(trx, id, name);
+    return id;
+  });
+}
+
+/** Renames an account; its media folder follows the new name. */
+export async function renameAccount(
+  db: Kysely<Database>,
+  id: number,
+  newName: string,
+): Promise<void> {
+  const name = checkName(newName);
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new AccountError('There is no such account.');
+    await claimFolder(trx, id, name);
+  });
 }

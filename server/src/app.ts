@@ -5,15 +5,19 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
 import { fail, messages } from './envelope.ts';
+import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { accountRoutes } from './routes/account.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
+import { requireSession } from './session.ts';
+import { createTurns } from './turns.ts';
 import { createPaymentsService, paymentsPlugin } from './standins/payments.ts';
 import { placesPlugin } from './standins/places.ts';
 import { storagePlugin } from './standins/storage.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
+import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';
 
 export type BuildOptions = {
@@ -61,7 +65,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const handle = options.db ?? (await openAndMigrate(config));
+  const handle = options.db ?? (await openAndMigrate(config, { groupCommit: true }));
   const clock = options.clock ?? Date.now;
 
   const app = Fastify({
@@ -96,6 +100,23 @@ export async function buildApp(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
+    // A browser posted one of our page forms: it gets a page, with that form's limit.
+    if (
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
+      /^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')
+    ) {
+      const limit = `${Math.floor(FORM_BODY_LIMIT / 1024)} KB`;
+      return reply
+        .code(413)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          page(
+            'Form too large',
+            `<h1>Form too large</h1><p class="error" role="alert">What was sent is larger than this form takes (at most ${limit}). Go back and try again.</p>`,
+          ),
+        );
+    }
     if (status >= 500) {
       req.log.error({ code: err.code, message: err.message }, 'request failed');
       return reply.code(200).send(fail(500, messages.serverError));
@@ -104,8 +125,32 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
 
+  // Each request starts in an event-loop turn of its own: new connections are not starved.
+  const nextTurn = createTurns();
+  app.addHook('onRequest', () => nextTurn());
+  // Nothing is answered before the writes made so far are on disk.
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    await handle.durable();
+    return payload;
+  });
+
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type)) {
+      // Every page gets the same kinds of rule; a page that sets its own keeps it.
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', PAGE_CSP);
+      }
+      if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer');
+      const csp = String(reply.getHeader('content-security-policy'));
+      if (!reply.hasHeader('x-frame-options') && csp.includes("frame-ancestors 'none'")) {
+        reply.header('X-Frame-Options', 'DENY');
+      }
+    } else if (/^application\/json/i.test(type) && !reply.hasHeader('cache-control')) {
+      // Answers carry account data (profiles, orders, payment secrets): never kept by a cache.
+      reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -120,13 +165,21 @@ export async function buildApp(
   });
 
   accountRoutes(app, ctx);
-  lovedOneRoutes(app, ctx);
-  pageRoutes(app, ctx);
+  await app.register(pageRoutes, ctx);
   resetRoutes(app, ctx);
 
   const deps: StandinDeps = { config, authenticate };
+  // The signed-in routes: one session check for all of them, before any body is read.
+  await app.register(async (signedIn) => {
+    requireSession(signedIn, authenticate);
+    await signedIn.register(lovedOneRoutes, ctx);
+    await signedIn.register(uploadsPlugin, {
+      ...deps,
+      owners: databaseUploadOwners(handle.db),
+      clock,
+    });
+  });
   await app.register(storagePlugin, deps);
-  await app.register(uploadsPlugin, deps);
   await app.register(paymentsPlugin, deps);
   await app.register(placesPlugin, deps);
 

@@ -43,9 +43,18 @@ export type Config = {
     maxUploadBytes: number;
     formLifetimeSeconds: number;
   };
-  places: { apiKey?: string };
+  /**
+   * apiKey: the key the app's place search must present. upstreamUrl/upstreamKey: when set, the
+   * search is forwarded to that place service under the server's own key.
+   */
+  places: { apiKey?: string; upstreamUrl?: string; upstreamKey?: string };
+  /** Attempts counted in the database: failed sign-ins, and reset mails asked for. */
+  limits: { signIn: AttemptLimits; reset: AttemptLimits };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 };
+
+/** At most `perEmail` for one e-mail and `perAddress` from one client address per window. */
+export type AttemptLimits = { perEmail: number; perAddress: number; windowMs: number };
 
 export class ConfigError extends Error {}
 
@@ -136,6 +145,14 @@ const envSchema = z.object({
   UPLOAD_MAX_BYTES: int(200 * 1024 * 1024, 1, 5 * 1024 * 1024 * 1024),
   UPLOAD_FORM_LIFETIME_SECONDS: int(900, 10, 7 * 24 * 3600),
   GOOGLE_API_KEY: optionalText,
+  PLACES_UPSTREAM_URL: optionalText.pipe(httpUrl.optional()),
+  PLACES_UPSTREAM_KEY: optionalText,
+  SIGN_IN_MAX_FAILURES: int(10, 1, 100000),
+  SIGN_IN_MAX_FAILURES_PER_ADDRESS: int(100, 1, 1000000),
+  SIGN_IN_WINDOW_MINUTES: int(15, 1, 7 * 24 * 60),
+  RESET_MAX_MAILS: int(3, 1, 100000),
+  RESET_MAX_PER_ADDRESS: int(20, 1, 1000000),
+  RESET_WINDOW_MINUTES: int(60, 1, 7 * 24 * 60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
 });
 
@@ -158,6 +175,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   if ((e.S3_ACCESS_KEY_ID === undefined) !== (e.S3_SECRET_ACCESS_KEY === undefined)) {
     throw new ConfigError(
       'Invalid setting S3_SECRET_ACCESS_KEY: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    );
+  }
+  if ((e.PLACES_UPSTREAM_URL === undefined) !== (e.PLACES_UPSTREAM_KEY === undefined)) {
+    throw new ConfigError(
+      'Invalid setting PLACES_UPSTREAM_KEY: PLACES_UPSTREAM_URL and PLACES_UPSTREAM_KEY go together',
     );
   }
   if (e.S3_ENDPOINT_URL && !e.S3_SECRET_ACCESS_KEY) {
@@ -212,7 +234,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       maxUploadBytes: e.UPLOAD_MAX_BYTES,
       formLifetimeSeconds: e.UPLOAD_FORM_LIFETIME_SECONDS,
     },
-    places: { apiKey: e.GOOGLE_API_KEY },
+    places: {
+      apiKey: e.GOOGLE_API_KEY,
+      upstreamUrl: e.PLACES_UPSTREAM_URL ? withSlash(e.PLACES_UPSTREAM_URL) : undefined,
+      upstreamKey: e.PLACES_UPSTREAM_KEY,
+    },
+    limits: {
+      signIn: {
+        perEmail: e.SIGN_IN_MAX_FAILURES,
+        perAddress: e.SIGN_IN_MAX_FAILURES_PER_ADDRESS,
+        windowMs: e.SIGN_IN_WINDOW_MINUTES * 60_000,
+      },
+      reset: {
+        perEmail: e.RESET_MAX_MAILS,
+        perAddress: e.RESET_MAX_PER_ADDRESS,
+        windowMs: e.RESET_WINDOW_MINUTES * 60_000,
+      },
+    },
     logLevel: e.LOG_LEVEL,
   };
 }

@@ -20,4 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     account?: Account;
   }
+  interface FastifyContextConfig {
+    /** `false`: the route sets its own CORS headers (read by @fastify/cors). */
+    cors?: false | Record<string, unknown>;
+  }
 }

@@ -60,3 +60,25 @@ ${body}
 </html>
 `;
 }
+
+/** The most a browser form posted to one of our pages may hold. */
+export const FORM_BODY_LIMIT = 16 * 1024;
+
+/** What every page of ours sends unless it sets its own: nothing loads from elsewhere, no framing. */
+export const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+/**
+ * Who may frame the pages the web build shows in a frame (the legal pages): the app's own
+ * origins, as the CORS setting names them, or any loopback origin when it names none.
+ */
+export function appFrameAncestors(corsOrigins: string[] | null): string {
+  if (corsOrigins?.includes('*')) return '*';
+  const origins = corsOrigins ?? [
+    'http://localhost:*',
+    'http://127.0.0.1:*',
+    'https://localhost:*',
+    'https://127.0.0.1:*',
+  ];
+  return ["'self'", ...origins].join(' ');
+}

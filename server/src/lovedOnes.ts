@@ -1,25 +1,19 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
-import type { LovedOnesTable } from './db/schema.ts';
 import { toRecordDate } from './dates.ts';
+import {
+  profilesRepository,
+  type ProfileListRow,
+  type ProfileRow,
+  type ProfilesRepository,
+} from './repositories/profiles.ts';
 
-export type LovedOneRow = Selectable<LovedOnesTable>;
+export type LovedOneRow = ProfileRow;
 
 export const qrAddress = (publicUrl: string, key: string): string => `${publicUrl}qr/${key}.png`;
 export const memorialAddress = (publicUrl: string, key: string): string =>
   `${publicUrl}memorial/${key}`;
-
-export const listColumns = [
-  'id',
-  'name',
-  'date_of_birth',
-  'date_of_passing',
-  'image_urls',
-  'public_key',
-] as const;
-
-type ListRow = Pick<LovedOneRow, (typeof listColumns)[number]>;
 
 export type ListRecord = {
   id: number;
@@ -30,7 +24,7 @@ export type ListRecord = {
   qr_code_image: string;
 };
 
-export function toListRecord(row: ListRow, publicUrl: string): ListRecord {
+export function toListRecord(row: ProfileListRow, publicUrl: string): ListRecord {
   return {
     id: row.id,
     name: row.name,
@@ -62,17 +56,19 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
   };
 }
 
-/** An account's profiles, newest first. */
-export async function listProfiles(
-  db: Kysely<Database>,
+/** An account's profiles, newest first, as the list answers them. */
+export async function listRecords(
+  profiles: ProfilesRepository,
   accountId: number,
   publicUrl: string,
 ): Promise<ListRecord[]> {
-  const rows = await db
-    .selectFrom('loved_ones')
-    .select(listColumns)
-    .where('account_id', '=', accountId)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await profiles.list(accountId);
   return rows.map((r) => toListRecord(r, publicUrl));
 }
+
+/** The same, straight from a database handle. */
+export const listProfiles = (
+  db: Kysely<Database>,
+  accountId: number,
+  publicUrl: string,
+): Promise<ListRecord[]> => listRecords(profilesRepository(db), accountId, publicUrl);

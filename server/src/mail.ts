@@ -66,3 +66,26 @@ function smtpMailer(config: Config): Mailer {
 
 export const createMailer = (config: Config): Mailer =>
   config.smtpUrl ? smtpMailer(config) : outboxMailer(config);
+
+/**
+ * Work that runs after the answer has gone out, so the answer's timing says nothing about it
+ * (a reset mail is written only for known e-mails). Closing the app waits for what is pending.
+ */
+export class Background {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly onError: (err: unknown) => void) {}
+
+  later(job: () => Promise<void>): void {
+    const run: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(job)
+      .catch(this.onError)
+      .finally(() => this.pending.delete(run));
+    this.pending.add(run);
+  }
+
+  /** Resolves once nothing is pending. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+}

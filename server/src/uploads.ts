@@ -1,45 +1,59 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fail, messages, ok } from './envelope.ts';
+import { fail, ok } from './envelope.ts';
 import { IMAGE_FOLDER, VIDEO_FOLDER, isSafeObjectKey } from './standins/objectKey.ts';
-import { buildPostForm } from './standins/sigv4.ts';
 import { standinBucketUrl } from './standins/storage.ts';
 import type { StandinDeps } from './types.ts';
-import { parseBody } from './validation.ts';
+import type { UploadOwners } from './uploadOwners.ts';
+import { createFormSigner, type FormSigner, type UploadForm } from './uploadForm.ts';
+import { zodRoutes } from './routeSchemas.ts';
+import { requireSession } from './session.ts';
+import { text } from './validation.ts';
 
 /** Photos are far smaller than videos; each gets its own ceiling. */
 export const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
 
 const MAX_FILE_NAME = 255;
 
-const signBody = z.object({
-  key: z.string().max(1024, 'must be at most 1024 characters.'),
-  contentType: z.string().max(255, 'must be at most 255 characters.'),
+export const signBody = z.object({
+  key: text(1024),
+  contentType: text(255),
   size: z.number().int('must be a whole number.'),
 });
 
 // A plain media type; SVG is refused because it can carry script and is served from our address.
 const MEDIA_TYPE = /^(image|video)\/[a-z0-9][a-z0-9.+-]{0,126}$/;
 
-export type UploadForm = { url: string; fields: Record<string, string> };
+export type { UploadForm };
 
 /**
  * Signs one browser POST upload for the signed-in account, so the storage secret stays on the
  * server: `POST Api/Uploads/sign` with `{ key, contentType, size }` answers `{ url, fields }`.
  */
-export async function uploadsPlugin(app: FastifyInstance, deps: StandinDeps): Promise<void> {
-  const { config, authenticate } = deps;
+export async function uploadsPlugin(
+  app: FastifyInstance,
+  deps: StandinDeps & { owners: UploadOwners; clock?: () => number; signForm?: FormSigner },
+): Promise<void> {
+  const { config, authenticate, owners } = deps;
+  const clock = deps.clock ?? Date.now;
+  const signForm = deps.signForm ?? createFormSigner(config.storage);
 
-  app.post('/Api/Uploads/sign', async (req) => {
-    const account = await authenticate(req);
-    if (!account) return fail(306, messages.sessionEnded);
+  requireSession(app, authenticate);
+  const scope = zodRoutes(app);
 
-    const body = parseBody(signBody, req.body);
-    if (!body.ok) return fail(400, body.message);
-    const { key, size } = body.value;
-    const contentType = body.value.contentType.trim().toLowerCase();
+  scope.post('/Api/Uploads/sign', { schema: { body: signBody } }, async (req) => {
+    const account = req.account!;
+    const { key, size } = req.body;
+    const contentType = req.body.contentType.trim().toLowerCase();
 
-    const folders = [IMAGE_FOLDER, VIDEO_FOLDER].map((f) => `${f}${account.name}${account.id}/`);
+    const own = await owners.folderOf(account.id);
+    if (own === null) {
+      return fail(
+        409,
+        'This account shares its media folder with another account, so uploads are paused. Ask for the account to be renamed.',
+      );
+    }
+    const folders = [IMAGE_FOLDER, VIDEO_FOLDER].map((f) => `${f}${own}/`);
     const folder = folders.find((f) => key.startsWith(f));
     if (!folder) {
       return fail(400, `"key" must start with "${folders[0]}" or "${folders[1]}".`);
@@ -67,13 +81,12 @@ export async function uploadsPlugin(app: FastifyInstance, deps: StandinDeps): Pr
       return fail(400, `"size" must be between 1 and ${maxBytes} bytes for this type.`);
     }
 
-    const { fields } = buildPostForm(config.storage, {
-      bucket: config.storage.bucket,
-      key,
-      contentType,
-      maxBytes,
-      lifetimeSeconds: config.storage.formLifetimeSeconds,
-    });
+    if (!(await owners.claim(key, account.id, clock()))) {
+      return fail(403, '"key" already holds a file of another account.');
+    }
+
+    // The form takes no more than the size declared, as S3 enforces it.
+    const fields = await signForm({ key, contentType, maxBytes: size });
     const url =
       config.storage.endpointUrl ?? standinBucketUrl(config.publicUrl, config.storage.bucket);
     return ok<UploadForm>({ url, fields });

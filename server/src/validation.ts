@@ -10,43 +10,63 @@ const typeNames: Record<string, string> = {
   array: 'a list',
   object: 'an object',
   boolean: 'true or false',
+  // zod reports a fraction where a whole number belongs as the wrong type.
+  int: 'a whole number',
 };
 
-/** Checks a JSON body against a schema; the message names the first bad field by its wire name. */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
-  if (body === undefined || body === null) return { ok: false, message: messages.emptyBody };
-  if (typeof body !== 'object' || Array.isArray(body))
-    return { ok: false, message: messages.notObject };
-  const result = schema.safeParse(body);
-  if (result.success) return { ok: true, value: result.data };
-  const issue = result.error.issues[0]!;
+/** What the body messages need of a schema's first complaint. */
+export type BodyIssue = {
+  path: readonly PropertyKey[];
+  code: string;
+  message: string;
+  expected?: unknown;
+};
+
+/** The answer to a body that failed its schema: the first bad field by its wire name. */
+export function bodyFailureMessage(body: unknown, issue: BodyIssue): string {
+  if (body === undefined || body === null) return messages.emptyBody;
+  if (typeof body !== 'object' || Array.isArray(body)) return messages.notObject;
   const field = issue.path.map(String).join('.') || 'body';
   const top = issue.path[0];
   const given = top === undefined ? undefined : (body as Record<string, unknown>)[String(top)];
-  if (issue.path.length === 1 && given === undefined) {
-    return { ok: false, message: `"${field}" is required.` };
-  }
+  if (issue.path.length === 1 && given === undefined) return `"${field}" is required.`;
   if (issue.code === 'invalid_type') {
-    const expected = typeNames[issue.expected] ?? issue.expected;
-    return { ok: false, message: `"${field}" must be ${expected}.` };
+    const expected = typeNames[String(issue.expected)] ?? String(issue.expected);
+    return `"${field}" must be ${expected}.`;
   }
-  return { ok: false, message: `"${field}" ${issue.message}` };
+  return `"${field}" ${issue.message}`;
+}
+
+/** Checks a JSON body against a schema; the message names the first bad field by its wire name. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
+  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { ok: false, message: bodyFailureMessage(body, { path: [], code: '', message: '' }) };
+  }
+  const result = schema.safeParse(body);
+  if (result.success) return { ok: true, value: result.data };
+  return { ok: false, message: bodyFailureMessage(body, result.error.issues[0]!) };
 }
 
 // PostgreSQL text cannot hold NUL; refuse it everywhere so both databases answer alike.
 const noNul = (s: string) => !s.includes('\u0000');
 const NUL_MSG = 'must not contain NUL characters.';
 
+// A lone surrogate cannot be stored as UTF-8: each database would swap it for something else.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const isWellFormed = (s: string): boolean => !LONE_SURROGATE.test(s);
+export const ILL_FORMED_MSG = 'must be well-formed Unicode text.';
+
+/** Text the databases keep exactly as given: no NUL, no lone surrogate. */
+const storable = <T extends z.ZodType<string>>(schema: T) =>
+  schema.refine(noNul, NUL_MSG).refine(isWellFormed, ILL_FORMED_MSG);
+
 export const text = (max: number) =>
-  z.string().max(max, `must be at most ${max} characters.`).refine(noNul, NUL_MSG);
+  storable(z.string().max(max, `must be at most ${max} characters.`));
 
 export const requiredText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .min(1, 'must not be empty.')
-    .max(max, `must be at most ${max} characters.`)
-    .refine(noNul, NUL_MSG);
+  storable(
+    z.string().trim().min(1, 'must not be empty.').max(max, `must be at most ${max} characters.`),
+  );
 
 export const calendarDay = z
   .string()
@@ -75,18 +95,14 @@ export const parseId = (raw: unknown): number | null => {
   return r.success && Number.isSafeInteger(r.data) ? r.data : null;
 };
 
-const mediaUrl = z
-  .string()
-  .max(2048, 'must be at most 2048 characters.')
-  .refine(noNul, NUL_MSG)
-  .refine((u) => {
-    try {
-      const url = new URL(u);
-      return url.protocol === 'https:' || url.protocol === 'http:';
-    } catch {
-      return false;
-    }
-  }, 'must hold http(s) addresses.');
+const mediaUrl = storable(z.string().max(2048, 'must be at most 2048 characters.')).refine((u) => {
+  try {
+    const url = new URL(u);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}, 'must hold http(s) addresses.');
 
 export const urlList = z
   .array(mediaUrl)

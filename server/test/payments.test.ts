@@ -53,18 +53,19 @@ describe('recording a paid plaque order', () => {
 
   const orderCount = async () => (await t.db.selectFrom('orders').select('id').execute()).length;
 
-  it('records the order once for a succeeded intent of this account at the plaque price', async () => {
-    // The app always sends transactionAmount 30; the intent carries the real price in cents.
+  it('records the order once for a succeeded intent; a repeat by the same account is the same order', async () => {
     const intent = payments.add({ accountId: acme.id, amount: 4500 });
     const res = await call(t, {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(profileId, intent.id),
+      payload: order(profileId, intent.id, { transactionAmount: 45 }),
     });
     assert.equal(res.status, 200);
     assert.equal(res.body.code, 200, res.body.failureMsg);
     assert.ok(res.body.successMsg.length > 0);
+    const orderId = res.body.data.orderId;
+    assert.equal(typeof orderId, 'number');
     const rows = await t.db
       .selectFrom('orders')
       .selectAll()
@@ -73,27 +74,126 @@ describe('recording a paid plaque order', () => {
     assert.equal(rows.length, 1);
     assert.equal(rows[0]!.street_name, 'Rose St');
     assert.equal(rows[0]!.amount_cents, 4500);
+    assert.equal(rows[0]!.transaction_amount, 45);
     assert.equal(rows[0]!.loved_one_id, profileId);
     // The client secret is not kept.
     assert.ok(!JSON.stringify(rows[0]).includes('secret'));
 
+    // The first answer was lost on the way back: the app sends the record again (id as text,
+    // the address as it is now) and gets the same order, not an error.
     const again = await call(t, {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(String(profileId), intent.id),
+      payload: order(String(profileId), intent.id, { streeName: 'Rose Street' }),
     });
-    assert.equal(again.body.code, 409);
-    assert.match(again.body.failureMsg, /already been recorded/);
+    assert.equal(again.body.code, 200, again.body.failureMsg);
+    assert.equal(again.body.data.orderId, orderId);
+    const after = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('transaction_id', '=', intent.id)
+      .execute();
+    assert.equal(after.length, 1);
+    assert.equal(after[0]!.street_name, 'Rose St');
+
+    // The same intent by another account, or for another profile of this one, stays refused.
+    const otherProfile = (await addProfile(t, token, { name: 'Second Profile' })).id;
+    const refused: Array<[string, string, number]> = [
+      ['another account', otherToken, profileId],
+      ['another profile', token, otherProfile],
+    ];
+    for (const [label, tok, pid] of refused) {
+      const res2 = await call(t, {
+        method: 'POST',
+        url: SAVE,
+        token: tok,
+        payload: order(pid, intent.id),
+      });
+      assert.equal(res2.body.code, 409, label);
+      assert.match(res2.body.failureMsg, /already been recorded/, label);
+      assert.equal(res2.body.data, null, label);
+    }
     assert.equal(
       (
         await t.db
           .selectFrom('orders')
-          .selectAll()
+          .select('id')
           .where('transaction_id', '=', intent.id)
           .execute()
       ).length,
       1,
+    );
+  });
+
+  it('stores the amount of the intent and its own status, whatever the record says', async () => {
+    const sent: Array<[string, Record<string, unknown>]> = [
+      ['the fixed 30 of older apps', { transactionAmount: 30 }],
+      ['a tiny amount', { transactionAmount: 0.01 }],
+      ['a negative amount', { transactionAmount: -30 }],
+      ['a huge amount', { transactionAmount: 1e308 }],
+      ['an amount as text', { transactionAmount: '45' }],
+      ['no amount', { transactionAmount: undefined }],
+      ['a status of its own', { statusID: 'REFUNDED<script>' }],
+      ['a numeric status', { statusID: 7 }],
+      ['no status', { statusID: undefined }],
+    ];
+    for (const [label, over] of sent) {
+      const intent = payments.add({ accountId: acme.id, amount: 4500 });
+      const res = await call(t, {
+        method: 'POST',
+        url: SAVE,
+        token,
+        payload: order(profileId, intent.id, over),
+      });
+      assert.equal(res.body.code, 200, `${label}: ${res.body.failureMsg}`);
+      const row = await t.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('transaction_id', '=', intent.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.transaction_amount, 45, label);
+      assert.equal(row.amount_cents, 4500, label);
+      assert.equal(row.currency, 'aud', label);
+      assert.equal(row.status_id, '1', label);
+    }
+  });
+
+  it('takes every address the form allows, at its longest, unchanged', async () => {
+    // The form's limits: 35, 50, 100, 200, 35 and 35 characters.
+    const name = `O'Brien "Jo" 🌹`;
+    const address = {
+      recipientName: name + 'n'.repeat(35 - name.length),
+      houseNumber: 'h'.repeat(50),
+      streeName: 's'.repeat(100),
+      suburb: 'ü'.repeat(200),
+      state: 'S'.repeat(35),
+      postalCode: '2'.repeat(35),
+    };
+    assert.equal(address.recipientName.length, 35);
+    const intent = payments.add({ accountId: acme.id, amount: 4500 });
+    const res = await call(t, {
+      method: 'POST',
+      url: SAVE,
+      token,
+      payload: order(profileId, intent.id, address),
+    });
+    assert.equal(res.body.code, 200, res.body.failureMsg);
+    const row = await t.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('transaction_id', '=', intent.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [
+        row.recipient_name,
+        row.house_number,
+        row.street_name,
+        row.suburb,
+        row.state,
+        row.postal_code,
+      ],
+      Object.values(address),
     );
   });
 
@@ -174,15 +274,24 @@ describe('recording a paid plaque order', () => {
     assert.equal(await orderCount(), before);
   });
 
-  it('keeps the same intent from being recorded twice by two requests at once', async () => {
+  it('records one order for three requests of one intent at once, and answers each with it', async () => {
     const intent = payments.add({ accountId: acme.id, amount: 4500 });
     const results = await Promise.all(
       [1, 2, 3].map(() =>
         call(t, { method: 'POST', url: SAVE, token, payload: order(profileId, intent.id) }),
       ),
     );
-    const codes = results.map((r) => r.body.code).sort();
-    assert.deepEqual(codes, [200, 409, 409]);
+    assert.deepEqual(
+      results.map((r) => r.body.code),
+      [200, 200, 200],
+    );
+    const rows = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('transaction_id', '=', intent.id)
+      .execute();
+    assert.equal(rows.length, 1);
+    for (const r of results) assert.equal(r.body.data.orderId, rows[0]!.id);
   });
 
   it('answers a failure when the payment cannot be checked, and for bad order bodies', async () => {
@@ -200,7 +309,7 @@ describe('recording a paid plaque order', () => {
     const bad: Array<[Record<string, unknown>, RegExp]> = [
       [{ streeName: undefined }, /"streeName" is required/],
       [{ recipientName: '  ' }, /"recipientName" must not be empty/],
-      [{ transactionAmount: '30' }, /"transactionAmount" must be a number/],
+      [{ postalCode: '2'.repeat(101) }, /"postalCode" must be at most 100 characters/],
       [{ lovedOneID: 'x' }, /"lovedOneID"/],
     ];
     for (const [over, msg] of bad) {

@@ -19,6 +19,8 @@ describe('password reset by e-mail', () => {
 
   const outbox = () => path.join(t.dataDir, 'outbox');
   const mails = async () => {
+    // Mails are written after the answer.
+    await t.app.background.idle();
     const files = await fs.readdir(outbox()).catch(() => [] as string[]);
     return Promise.all(files.sort().map((f) => fs.readFile(path.join(outbox(), f), 'utf8')));
   };

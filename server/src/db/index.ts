@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -12,8 +13,59 @@ export type { Database } from './schema.ts';
 export type Db = {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Resolves once every write made so far is on disk (see groupCommit). */
+  durable(): Promise<void>;
   close(): Promise<void>;
 };
+
+export type OpenOptions = {
+  /**
+   * SQLite only: commits return without waiting for the disk, and `durable()` flushes the
+   * write-ahead log off the event loop, one flush for every commit made meanwhile. The backend
+   * awaits it before any answer goes out, so an answer still never tells of a write the disk
+   * does not have; but a synchronous flush per commit no longer stalls every other request.
+   */
+  groupCommit?: boolean;
+};
+
+/** Flushes a SQLite write-ahead log for all writes counted so far; flushes overlap into one. */
+function walFlusher(walPath: string) {
+  let writes = 0;
+  let flushed = 0;
+  let flushing: Promise<void> | null = null;
+  let wal: fsp.FileHandle | null = null;
+
+  const flushOnce = async () => {
+    const upTo = writes;
+    // The log is reused in place while the database is open; a fresh file would be reopened.
+    const onDisk = await fsp.stat(walPath).catch(() => null);
+    if (wal && (!onDisk || (await wal.stat()).ino !== onDisk.ino)) {
+      await wal.close();
+      wal = null;
+    }
+    if (!wal && onDisk) wal = await fsp.open(walPath, 'r');
+    if (wal) await wal.datasync();
+    flushed = Math.max(flushed, upTo);
+  };
+
+  return {
+    wrote() {
+      writes += 1;
+    },
+    async durable(): Promise<void> {
+      const target = writes;
+      while (flushed < target) {
+        flushing ??= flushOnce().finally(() => (flushing = null));
+        await flushing;
+      }
+    },
+    async close() {
+      await flushing?.catch(() => undefined);
+      await wal?.close();
+      wal = null;
+    },
+  };
+}
 
 // bigint columns hold millisecond times, well inside the safe integer range.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -23,25 +75,86 @@ export function sqlitePath(config: Pick<Config, 'dataDir'>): string {
 }
 
 /** Opens the database (PostgreSQL when DATABASE_URL is set, else SQLite in the data folder). */
-export function openDb(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
+export function openDb(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  options: OpenOptions = {},
+): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle client losing its connection must not take the process down.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', durable: async () => undefined, close: () => db.destroy() };
   }
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const file = sqlitePath(config);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // A commit is on disk before the answer goes out.
-  sqlite.pragma('synchronous = FULL');
+  // A commit is on disk before the answer goes out: flushed by each commit, or by durable().
+  sqlite.pragma(options.groupCommit ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // The account CLI may write while the backend runs.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (!options.groupCommit) {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return { db, dialect: 'sqlite', durable: async () => undefined, close: () => db.destroy() };
+  }
+  const flusher = walFlusher(`${file}-wal`);
+  // Prepared once per text: the query builder would prepare every statement on every run.
+  const statements = new Map<string, SQLite.Statement>();
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      if (statements.size >= 500) statements.clear();
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  // Writes (an INSERT … RETURNING too) and commits are counted once they have run, so a
+  // flush begun after the count has them in the log. Transaction control counts as read-only
+  // to SQLite: the commit is named here.
+  const counted = {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const statement = prepared(text);
+      if (statement.readonly && !/^\s*(commit|end|release)\b/i.test(text)) return statement;
+      return {
+        reader: statement.reader,
+        all(parameters: unknown) {
+          try {
+            return statement.all(parameters);
+          } finally {
+            flusher.wrote();
+          }
+        },
+        iterate: (parameters: unknown) => statement.iterate(parameters),
+        run(parameters: unknown) {
+          try {
+            return statement.run(parameters);
+          } finally {
+            flusher.wrote();
+          }
+        },
+      };
+    },
+    close: () => sqlite.close(),
+  };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: counted as unknown as SQLite.Database }),
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    durable: () => flusher.durable(),
+    async close() {
+      await flusher.durable().catch(() => undefined);
+      await flusher.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */
@@ -66,8 +179,11 @@ export async function migrate(handle: Db): Promise<void> {
   }
 }
 
-export async function openAndMigrate(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Db> {
-  const handle = openDb(config);
+export async function openAndMigrate(
+  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  options: OpenOptions = {},
+): Promise<Db> {
+  const handle = openDb(config, options);
   try {
     await migrate(handle);
   } catch (err) {

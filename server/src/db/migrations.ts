@@ -1,4 +1,10 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -103,6 +109,69 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('orders_account').on('orders').column('account_id').execute();
+      },
+    },
+    '0002_attempts': {
+      async up(db: Kysely<unknown>) {
+        // Failed sign-ins and reset requests, counted here so every process shares the count.
+        await db.schema
+          .createTable('attempts')
+          .addColumn('id', idType, id)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempts_email')
+          .on('attempts')
+          .columns(['kind', 'email_key', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('attempts_address')
+          .on('attempts')
+          .columns(['kind', 'address', 'created_at'])
+          .execute();
+        await db.schema.createIndex('attempts_time').on('attempts').column('created_at').execute();
+      },
+    },
+    '0003_upload_folders': {
+      async up(db: Kysely<unknown>) {
+        // Each account's media folder (its name followed by its id), unique, so that no two
+        // accounts ever write into one folder ("Acme1" + 1 and "Acme" + 11 would).
+        await db.schema.alterTable('accounts').addColumn('upload_folder', 'text').execute();
+        const rows = await sql<{ id: number; name: string }>`select id, name from accounts`.execute(
+          db,
+        );
+        const count = new Map<string, number>();
+        for (const r of rows.rows) {
+          const folder = `${r.name}${r.id}`;
+          count.set(folder, (count.get(folder) ?? 0) + 1);
+        }
+        // Accounts that already share a folder keep none: neither may overwrite the other's
+        // files until one is renamed.
+        for (const r of rows.rows) {
+          const folder = `${r.name}${r.id}`;
+          if (count.get(folder) !== 1) continue;
+          await sql`update accounts set upload_folder = ${folder} where id = ${r.id}`.execute(db);
+        }
+        await db.schema
+          .createIndex('accounts_upload_folder')
+          .on('accounts')
+          .column('upload_folder')
+          .unique()
+          .execute();
+
+        // Which account each signed storage key belongs to: a key is never signed for another.
+        await db.schema
+          .createTable('uploads')
+          .addColumn('object_key', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('accounts.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('uploads_account').on('uploads').column('account_id').execute();
       },
     },
   };

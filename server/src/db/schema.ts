@@ -8,6 +8,8 @@ export interface AccountsTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** The media folder: name followed by id, unique; null while shared with another account. */
+  upload_folder: string | null;
 }
 
 export interface SessionsTable {
@@ -69,10 +71,29 @@ export interface OrdersTable {
   created_at: number;
 }
 
+/** One counted sign-in failure or reset request. */
+export interface AttemptsTable {
+  id: Generated<number>;
+  kind: string;
+  /** sha-256 of the normalised e-mail, hex: typed addresses are not kept in the clear. */
+  email_key: string;
+  address: string;
+  created_at: number;
+}
+
+/** The account a storage key was first signed for. */
+export interface UploadsTable {
+  object_key: string;
+  account_id: number;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   loved_ones: LovedOnesTable;
   orders: OrdersTable;
+  attempts: AttemptsTable;
+  uploads: UploadsTable;
 }

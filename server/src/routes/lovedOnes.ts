@@ -1,20 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { isUniqueViolation } from '../db/errors.ts';
 import { fail, messages, ok, type Envelope } from '../envelope.ts';
-import { listProfiles, toDetailRecord } from '../lovedOnes.ts';
+import { listRecords, toDetailRecord } from '../lovedOnes.ts';
+import { ordersRepository } from '../repositories/orders.ts';
+import { profilesRepository } from '../repositories/profiles.ts';
+import { plaqueCents } from '../standins/intents.ts';
+import { zodRoutes } from '../routeSchemas.ts';
+import { requireSession } from '../session.ts';
 import type { PaymentIntent } from '../types.ts';
-import {
-  calendarDay,
-  idValue,
-  parseBody,
-  parseId,
-  requiredText,
-  text,
-  urlList,
-} from '../validation.ts';
+import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
 
 const coordinate = (limit: number) =>
   z
@@ -23,7 +19,7 @@ const coordinate = (limit: number) =>
     .max(limit, `must be between -${limit} and ${limit}.`)
     .nullish();
 
-const saveBody = z.object({
+export const saveBody = z.object({
   id: idValue,
   name: requiredText(200),
   dateOfPassing: calendarDay,
@@ -37,61 +33,70 @@ const saveBody = z.object({
   videoURLs: urlList,
 });
 
-const removeBody = z.object({ id: idValue });
+export const removeBody = z.object({ id: idValue });
 
-const orderBody = z.object({
+// Any failure of the id, missing included, gets the one message.
+export const detailQuery = z.object({
+  id: z.unknown().transform(parseId).pipe(z.number('must be the number of a profile.')),
+});
+
+export const orderBody = z.object({
   lovedOneID: idValue,
   recipientName: requiredText(200),
   houseNumber: requiredText(100),
   streeName: requiredText(200),
   suburb: requiredText(200),
   state: requiredText(100),
-  postalCode: requiredText(20),
+  postalCode: requiredText(100),
   transactionId: requiredText(255),
-  transactionAmount: z.number(),
+  // Read but never stored: the amount comes from the payment, the status from us.
+  transactionAmount: z.unknown().optional(),
   stripeID: text(1000),
-  statusID: z.union([text(20), z.number().transform(String)]),
+  statusID: z.unknown().optional(),
 });
+
+/** The status of a paid order, as the app's record gives it. */
+const ORDER_STATUS_PAID = '1';
+
+/** A short, log-safe picture of a value the caller sent. */
+const describeSent = (v: unknown): string => {
+  const t = typeof v === 'string' ? JSON.stringify(v.slice(0, 40)) : String(v);
+  return `${typeof v} ${t}`.slice(0, 80);
+};
 
 export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 
-export function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, config } = ctx;
+/**
+ * The profile and order routes. Each needs a live session (without one the app ends it, code
+ * 306); bodies and queries are checked by their schemas before a handler runs.
+ */
+export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { clock, config } = ctx;
+  const profiles = profilesRepository(ctx.db);
+  const orders = ordersRepository(ctx.db);
 
-  // Every route here needs a live session; without one the app ends it (code 306).
-  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
-    const account = await ctx.authenticate(req);
-    if (!account) {
-      reply.send(fail(306, messages.sessionEnded));
-      return reply;
-    }
-    req.account = account;
-  };
+  requireSession(app, ctx.authenticate);
+  const scope = zodRoutes(app);
 
-  app.register(async (scope) => {
-    scope.addHook('preHandler', signedIn);
+  scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req) =>
+    ok(await listRecords(profiles, req.account!.id, config.publicUrl)),
+  );
 
-    scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req) =>
-      ok(await listProfiles(db, req.account!.id, config.publicUrl)),
-    );
-
-    scope.get('/Api/BusinessLovedOnes/lovedone_detail', async (req) => {
-      const id = parseId((req.query as Record<string, unknown>).id);
-      if (id === null) return fail(400, '"id" must be the number of a profile.');
-      const row = await db
-        .selectFrom('loved_ones')
-        .selectAll()
-        .where('id', '=', id)
-        .where('account_id', '=', req.account!.id)
-        .executeTakeFirst();
+  scope.get(
+    '/Api/BusinessLovedOnes/lovedone_detail',
+    { schema: { querystring: detailQuery } },
+    async (req) => {
+      const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
       return ok(toDetailRecord(row, config));
-    });
+    },
+  );
 
-    scope.post('/Api/BusinessLovedOnes/add_loved_one', async (req): Promise<Envelope> => {
-      const body = parseBody(saveBody, req.body);
-      if (!body.ok) return fail(400, body.message);
-      const b = body.value;
+  scope.post(
+    '/Api/BusinessLovedOnes/add_loved_one',
+    { schema: { body: saveBody } },
+    async (req): Promise<Envelope> => {
+      const b = req.body;
       if (b.dateOfBirth > b.dateOfPassing) {
         return fail(400, 'Date of passing should be greater than or equal to Date of birth');
       }
@@ -115,68 +120,51 @@ export function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): void {
         video_urls: JSON.stringify(b.videoURLs),
         updated_at: now,
       };
-      const row = await db.transaction().execute(async (trx) => {
-        if (b.id === 0) {
-          return trx
-            .insertInto('loved_ones')
-            .values({
-              ...values,
-              account_id: accountId,
-              public_key: newPublicKey(),
-              created_at: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-        }
-        return trx
-          .updateTable('loved_ones')
-          .set(values)
-          .where('id', '=', b.id)
-          .where('account_id', '=', accountId)
-          .returningAll()
-          .executeTakeFirst();
-      });
+      const row =
+        b.id === 0
+          ? await profiles.create(accountId, values, { publicKey: newPublicKey(), now })
+          : await profiles.update(accountId, b.id, values);
       if (!row) return fail(404, messages.profileNotFound);
       return ok(
         toDetailRecord(row, config),
         b.id === 0 ? messages.profileCreated : messages.profileUpdated,
       );
-    });
+    },
+  );
 
-    scope.post('/Api/BusinessLovedOnes/remove_loved_one', async (req) => {
-      const body = parseBody(removeBody, req.body);
-      if (!body.ok) return fail(400, body.message);
-      const removed = await db
-        .transaction()
-        .execute((trx) =>
-          trx
-            .deleteFrom('loved_ones')
-            .where('id', '=', body.value.id)
-            .where('account_id', '=', req.account!.id)
-            .executeTakeFirst(),
-        );
-      if (Number(removed.numDeletedRows) === 0) return fail(404, messages.profileNotFound);
+  scope.post(
+    '/Api/BusinessLovedOnes/remove_loved_one',
+    { schema: { body: removeBody } },
+    async (req) => {
+      if (!(await profiles.remove(req.account!.id, req.body.id))) {
+        return fail(404, messages.profileNotFound);
+      }
       return ok(null, messages.profileRemoved);
-    });
+    },
+  );
 
-    scope.post('/Api/BusinessLovedOnes/save_PaymentDetail', async (req) => {
-      const body = parseBody(orderBody, req.body);
-      if (!body.ok) return fail(400, body.message);
-      const b = body.value;
+  scope.post(
+    '/Api/BusinessLovedOnes/save_PaymentDetail',
+    { schema: { body: orderBody } },
+    async (req) => {
+      const b = req.body;
       const account = req.account!;
-      const profile = await db
-        .selectFrom('loved_ones')
-        .select('id')
-        .where('id', '=', b.lovedOneID)
-        .where('account_id', '=', account.id)
-        .executeTakeFirst();
-      if (!profile) return fail(404, messages.profileNotFound);
-      const recorded = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('transaction_id', '=', b.transactionId)
-        .executeTakeFirst();
-      if (recorded) return fail(409, messages.paymentDuplicate);
+
+      // A repeat of a recorded order (its answer lost on the way back) is the same order again.
+      const sameOrder = async () => {
+        const row = await orders.byTransaction(b.transactionId);
+        if (!row) return null;
+        if (row.account_id !== account.id || row.loved_one_id !== b.lovedOneID) {
+          return fail(409, messages.paymentDuplicate);
+        }
+        return ok({ orderId: row.id }, messages.orderSaved);
+      };
+      const recorded = await sameOrder();
+      if (recorded) return recorded;
+
+      if (!(await profiles.exists(account.id, b.lovedOneID))) {
+        return fail(404, messages.profileNotFound);
+      }
 
       let intent: PaymentIntent | null;
       try {
@@ -189,43 +177,46 @@ export function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (intent.metadata?.account_id !== String(account.id))
         return fail(403, messages.paymentNotYours);
       if (intent.status !== 'succeeded') return fail(402, messages.paymentNotSucceeded);
-      const cents = Math.round(config.delivery.price * 100);
       if (
-        intent.amount !== cents ||
+        intent.amount !== plaqueCents(config.delivery) ||
         intent.currency.toLowerCase() !== config.delivery.paymentCurrency
       ) {
         return fail(402, messages.paymentWrongAmount);
       }
 
-      try {
-        const order = await db.transaction().execute((trx) =>
-          trx
-            .insertInto('orders')
-            .values({
-              account_id: account.id,
-              loved_one_id: profile.id,
-              recipient_name: b.recipientName,
-              house_number: b.houseNumber,
-              street_name: b.streeName,
-              suburb: b.suburb,
-              state: b.state,
-              postal_code: b.postalCode,
-              transaction_id: b.transactionId,
-              transaction_amount: b.transactionAmount,
-              amount_cents: intent.amount,
-              currency: intent.currency.toLowerCase(),
-              status_id: b.statusID,
-              created_at: clock(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow(),
+      // What was paid is the intent's; the caller's own figures are only compared and logged.
+      const paid = intent.amount / 100;
+      if (b.transactionAmount !== paid || String(b.statusID) !== ORDER_STATUS_PAID) {
+        req.log.warn(
+          {
+            transactionId: b.transactionId,
+            sentAmount: describeSent(b.transactionAmount),
+            sentStatus: describeSent(b.statusID),
+            paid,
+          },
+          'order record differs from its payment; the payment is kept',
         );
-        return ok({ orderId: order.id }, messages.orderSaved);
-      } catch (err) {
-        // Two requests for one payment at the same moment: the constraint keeps one.
-        if (isUniqueViolation(err)) return fail(409, messages.paymentDuplicate);
-        throw err;
       }
-    });
-  });
+
+      const orderId = await orders.record({
+        account_id: account.id,
+        loved_one_id: b.lovedOneID,
+        recipient_name: b.recipientName,
+        house_number: b.houseNumber,
+        street_name: b.streeName,
+        suburb: b.suburb,
+        state: b.state,
+        postal_code: b.postalCode,
+        transaction_id: b.transactionId,
+        transaction_amount: paid,
+        amount_cents: intent.amount,
+        currency: intent.currency.toLowerCase(),
+        status_id: ORDER_STATUS_PAID,
+        created_at: clock(),
+      });
+      // Two requests for one payment at the same moment: the constraint keeps one.
+      if (orderId === null) return (await sameOrder()) ?? fail(409, messages.paymentDuplicate);
+      return ok({ orderId }, messages.orderSaved);
+    },
+  );
 }

@@ -12,7 +12,6 @@ const MAX_KEY_BYTES = 1024;
  */
 export function isSafeObjectKey(key: string): boolean {
   if (key.length === 0 || Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(key)) return false;
   if (key.includes('._S3rver_')) return false;
   return key.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { StandinDeps } from '../types.ts';
 import { placeIcons } from './icons.ts';
@@ -81,13 +81,78 @@ function sameKey(given: string, expected: string): boolean {
 
 const OPEN_CORS = { 'access-control-allow-origin': '*' };
 
+export const TEXT_SEARCH_PATH = 'maps/api/place/textsearch/json';
+
+const UPSTREAM_TIMEOUT_MS = 10_000;
+// A text search answer is a few tens of KB; anything far larger is not one.
+const UPSTREAM_MAX_BYTES = 2 * 1024 * 1024;
+
+export type PlacesOptions = {
+  /** Replaces the global fetch towards the upstream place service (tests). */
+  fetch?: typeof fetch;
+};
+
+const failed = (message: string) => ({
+  error_message: message,
+  html_attributions: [],
+  results: [],
+  status: 'UNKNOWN_ERROR',
+});
+
+/**
+ * Asks the upstream place service with the server's own key. Only the query goes out; the
+ * answer comes back as the JSON it is, with the key scrubbed should the service echo it.
+ */
+async function searchUpstream(
+  query: string,
+  upstreamUrl: string,
+  upstreamKey: string,
+  fetchFn: typeof fetch,
+  log: FastifyBaseLogger,
+): Promise<unknown> {
+  const url = new URL(TEXT_SEARCH_PATH, upstreamUrl);
+  url.searchParams.set('query', query);
+  url.searchParams.set('key', upstreamKey);
+  let text: string;
+  try {
+    const res = await fetchFn(url, {
+      headers: { accept: 'application/json' },
+      redirect: 'error',
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    text = await res.text();
+    if (Buffer.byteLength(text) > UPSTREAM_MAX_BYTES) throw new Error('answer too large');
+    if (!res.ok) throw new Error(`answered ${res.status}`);
+  } catch (err) {
+    log.warn({ message: (err as Error).message }, 'place service could not be asked');
+    return failed('The place service could not be reached. Please try again.');
+  }
+  const scrubbed = text.split(upstreamKey).join('***');
+  try {
+    const body: unknown = JSON.parse(scrubbed);
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new Error('not an object');
+    return body;
+  } catch {
+    log.warn('place service gave an unreadable answer');
+    return failed('The place service gave an unreadable answer. Please try again.');
+  }
+}
+
 /**
  * Place text search in the shape of Google's Places API
  * (`GET maps/api/place/textsearch/json?query=…&key=…`) over the bundled list of Australian
- * cemeteries, memorial parks, crematoria and towns.
+ * cemeteries, memorial parks, crematoria and towns; or, with PLACES_UPSTREAM_URL and
+ * PLACES_UPSTREAM_KEY, forwarded to that service (which browsers cannot ask themselves: it sends
+ * no CORS headers). The app's key is checked either way and never forwarded.
  */
-export async function placesPlugin(app: FastifyInstance, deps: StandinDeps): Promise<void> {
+export async function placesPlugin(
+  app: FastifyInstance,
+  deps: StandinDeps & PlacesOptions,
+): Promise<void> {
   const { config } = deps;
+  const { upstreamUrl, upstreamKey } = config.places;
+  const fetchFn = deps.fetch ?? fetch;
   const apiKey = config.places.apiKey ?? DEFAULT_PLACES_KEY;
   const places = indexPlaces(await loadPlaces());
   const icons = placeIcons();
@@ -121,7 +186,12 @@ export async function placesPlugin(app: FastifyInstance, deps: StandinDeps): Pro
           status: 'REQUEST_DENIED',
         };
       }
-      const found = searchPlaces(places, typeof query === 'string' ? query : '');
+      const text = typeof query === 'string' ? query : '';
+      // An emptied search box asks nobody.
+      if (upstreamUrl && upstreamKey && text.trim() !== '') {
+        return searchUpstream(text, upstreamUrl, upstreamKey, fetchFn, req.log);
+      }
+      const found = searchPlaces(places, text);
       const base = `${config.publicUrl}maps/icons/`;
       return {
         html_attributions: [],

@@ -70,7 +70,8 @@ export type PostFormRequest = {
 
 /**
  * Builds the fields of a signed S3 browser POST form for exactly one object. The file goes last
- * when the form is sent.
+ * when the form is sent. The backend signs with AWS's library (uploadForm.ts); this builder is
+ * the stand-in's own, for forging forms the library would never make when testing the verifier.
  */
 export function buildPostForm(
   creds: S3Credentials,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { loadConfig } from '../../src/config.ts';
 import type { Config } from '../../src/config.ts';
 import type { Account, StandinDeps } from '../../src/types.ts';
+import type { UploadOwners } from '../../src/uploadOwners.ts';
 
 export const ROSE: Account = { id: 12, name: 'Rose Hill', email: 'rose@example.com' };
 export const ACME: Account = { id: 7, name: 'Acme', email: 'acme@example.com' };
@@ -52,4 +53,21 @@ export async function openStandin(
   const { dir, remove } = await tempDir();
   const config = testConfig(dir, env);
   return { app: await standinApp(config, plugins), config, remove };
+}
+
+/** Upload folders and key owners in memory: each known account has the folder name + id. */
+export function memoryOwners(): UploadOwners & { claims: Map<string, number> } {
+  const claims = new Map<string, number>();
+  const accounts = Object.values(TOKENS);
+  return {
+    claims,
+    async folderOf(accountId) {
+      const a = accounts.find((x) => x.id === accountId);
+      return a ? `${a.name}${a.id}` : null;
+    },
+    async claim(key, accountId) {
+      if (!claims.has(key)) claims.set(key, accountId);
+      return claims.get(key) === accountId;
+    },
+  };
 }

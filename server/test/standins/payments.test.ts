@@ -106,6 +106,23 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
         'amount_too_small',
         'amount',
       ],
+      // The plaque (30 aud by default) is all there is to buy: any other charge is refused first.
+      [
+        'not the plaque price',
+        { amount: 4500, currency: 'aud' },
+        'token-rose',
+        400,
+        'amount_not_plaque_price',
+        'amount',
+      ],
+      [
+        'the price in another currency',
+        { amount: 3000, currency: 'usd' },
+        'token-rose',
+        400,
+        'currency_not_plaque_currency',
+        'currency',
+      ],
       ['missing currency', { amount: 3000 }, 'token-rose', 400, 'parameter_missing', 'currency'],
       [
         'unknown currency',
@@ -217,14 +234,15 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
   });
 
   it('keeps intents across a restart', async () => {
-    const pi = (await create({ amount: 4500, currency: 'aud' })).json();
+    const pi = (await create({ amount: 3000, currency: 'AUD' })).json();
     await confirm(pi.id, { client_secret: pi.client_secret, payment_method: 'pm_card_visa' });
     await app.close();
     app = await standinApp(config, [{ plugin: paymentsPlugin }]);
 
     const retrieved = await createPaymentsService(config).retrieve(pi.id);
     assert.equal(retrieved?.status, 'succeeded');
-    assert.equal(retrieved?.amount, 4500);
+    assert.equal(retrieved?.amount, 3000);
+    assert.equal(retrieved?.currency, 'aud');
     const viaRoute = await app.inject({
       method: 'GET',
       url: `/v1/payment_intents/${pi.id}?client_secret=${pi.client_secret}`,
@@ -310,14 +328,14 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
     assert.equal(call!.body, 'amount=3000&currency=aud&metadata%5Baccount_id%5D=12');
   });
 
-  it("passes Stripe's refusals through, and never calls Stripe without a session", async () => {
+  it("passes Stripe's refusals through, and never calls Stripe without a session or for another price", async () => {
     calls = [];
     const refusal = JSON.stringify({
       error: {
         type: 'invalid_request_error',
-        code: 'parameter_invalid_integer',
+        code: 'amount_too_small',
         param: 'amount',
-        message: 'Invalid integer: 1.5',
+        message: 'Amount must convert to at least 50 cents.',
       },
     });
     answer = () => new Response(refusal, { status: 400 });
@@ -325,10 +343,11 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
       method: 'POST',
       url: '/v1/payment_intents',
       headers: { ...FORM, authorization: 'Bearer token-acme' },
-      payload: 'amount=1.5&currency=aud',
+      payload: 'amount=3000&currency=aud',
     });
     assert.equal(res.statusCode, 400);
     assert.equal(res.body, refusal);
+    assert.equal(calls.length, 1);
 
     const anonymous = await app.inject({
       method: 'POST',
@@ -337,6 +356,23 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
       payload: 'amount=3000&currency=aud',
     });
     assert.equal(anonymous.statusCode, 401);
+
+    // Stripe would take any amount; a charge the order check would refuse is never made.
+    for (const [payload, code] of [
+      ['amount=4500&currency=aud', 'amount_not_plaque_price'],
+      ['amount=1.5&currency=aud', 'parameter_invalid_integer'],
+      ['amount=3000&currency=usd', 'currency_not_plaque_currency'],
+      ['amount=3000', 'parameter_missing'],
+    ]) {
+      const wrong = await app.inject({
+        method: 'POST',
+        url: '/v1/payment_intents',
+        headers: { ...FORM, authorization: 'Bearer token-rose' },
+        payload,
+      });
+      assert.equal(wrong.statusCode, 400, payload);
+      assert.equal(wrong.json().error.code, code, payload);
+    }
     assert.equal(calls.length, 1);
 
     answer = () => Promise.reject(new TypeError('fetch failed'));

@@ -9,7 +9,7 @@ import type { Config } from '../../src/config.ts';
 import { buildPostForm } from '../../src/standins/sigv4.ts';
 import { storagePlugin } from '../../src/standins/storage.ts';
 import { uploadsPlugin } from '../../src/uploads.ts';
-import { openStandin } from './helpers.ts';
+import { memoryOwners, openStandin } from './helpers.ts';
 
 const BUCKET_PATH = '/storage/tidewell-media';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -33,7 +33,7 @@ describe('uploads and the storage stand-in', () => {
   before(async () => {
     ({ app, config, remove } = await openStandin([
       { plugin: storagePlugin },
-      { plugin: uploadsPlugin },
+      { plugin: uploadsPlugin, extra: { owners: memoryOwners() } },
     ]));
   });
   after(async () => {
@@ -89,7 +89,8 @@ describe('uploads and the storage stand-in', () => {
     assert.ok(lifetime > 14 * 60_000 && lifetime <= 15 * 60_000, `lifetime ${lifetime}`);
     assert.deepEqual(
       policy.conditions.find((c: unknown) => Array.isArray(c) && c[0] === 'content-length-range'),
-      ['content-length-range', 1, 20 * 1024 * 1024],
+      // Exactly the declared size, not the type's ceiling.
+      ['content-length-range', 1, PNG.length],
     );
 
     const res = await post(fields, PNG);

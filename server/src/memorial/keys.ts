@@ -1,0 +1,44 @@
+import { WIDTHS, type CopyFormat, type Width } from './images.ts';
+
+/** What an address under /memorial/ asks for; null for anything else. */
+export type MemorialTarget =
+  | { kind: 'page'; key: string }
+  | {
+      kind: 'photo';
+      key: string;
+      index: number;
+      version: string;
+      width: Width;
+      format: CopyFormat;
+    };
+
+const PAGE = /^([A-Za-z0-9_-]{43})$/;
+const PHOTO = /^([A-Za-z0-9_-]{43})\/photo\/(\d{1,3})-([0-9a-f]{12})\/(\d{3,4})\.(webp|jpg)$/;
+
+/** `rest` is the address after "/memorial/", of any length or content. */
+export function parseMemorialPath(rest: string): MemorialTarget | null {
+  if (rest.length > 200) return null;
+  const page = PAGE.exec(rest);
+  if (page) return { kind: 'page', key: page[1]! };
+  const photo = PHOTO.exec(rest);
+  if (!photo) return null;
+  const width = Number(photo[4]) as Width;
+  if (!WIDTHS.includes(width)) return null;
+  return {
+    kind: 'photo',
+    key: photo[1]!,
+    index: Number(photo[2]),
+    version: photo[3]!,
+    width,
+    format: photo[5] as CopyFormat,
+  };
+}
+
+/** The copy's address relative to the page (/memorial/<key>), so it works under any prefix. */
+export const photoPath = (
+  key: string,
+  index: number,
+  version: string,
+  width: Width,
+  format: CopyFormat,
+) => `${key}/photo/${index}-${version}/${width}.${format}`;

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import { encodeKeyPath, isSafeObjectKey } from '../standins/objectKey.ts';
+import { standinBucketUrl } from '../standins/storage.ts';
+import { createFormSigner } from '../uploadForm.ts';
+
+/** The bucket as the memorial page needs it: whole objects by key. */
+export type MemorialObjects = {
+  /** The object's bytes and version tag, or null when there is none (or it cannot be read). */
+  get(key: string): Promise<{ body: Buffer; etag: string } | null>;
+  /** The object's version tag, or null when there is none. */
+  etagOf(key: string): Promise<string | null>;
+  put(key: string, body: Buffer, contentType: string): Promise<void>;
+};
+
+/**
+ * The object key a stored address names, when it is one of this bucket's: the stand-in's address
+ * under our own, or the real bucket's path-style or virtual-host address. Anything else is not
+ * ours to read.
+ */
+export function objectKeyOf(config: Config, address: string): string | null {
+  const { bucket, endpointUrl } = config.storage;
+  const prefixes = [`${standinBucketUrl(config.publicUrl, bucket)}/`];
+  if (endpointUrl) {
+    const base = endpointUrl.replace(/\/+$/, '');
+    prefixes.push(`${base}/${encodeURIComponent(bucket)}/`);
+    try {
+      const u = new URL(base);
+      prefixes.push(`${u.protocol}//${bucket}.${u.host}/`);
+    } catch {
+      // A bad endpoint is refused when the config is read; nothing more to match here.
+    }
+  }
+  const prefix = prefixes.find((p) => address.startsWith(p));
+  if (!prefix) return null;
+  const rest = address.slice(prefix.length).split(/[?#]/)[0]!;
+  let key: string;
+  try {
+    key = rest.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return null;
+  }
+  return isSafeObjectKey(key) ? key : null;
+}
+
+/**
+ * The local stand-in, reached through the backend itself: read as a browser reads it, written
+ * with a signed form as the app writes, so its checks and on-disk layout stay the stand-in's own.
+ */
+export function standinObjects(app: FastifyInstance, config: Config): MemorialObjects {
+  const { bucket } = config.storage;
+  const base = new URL(standinBucketUrl(config.publicUrl, bucket)).pathname;
+  const path = (key: string) => `${base}/${encodeKeyPath(key)}`;
+  const sign = createFormSigner(config.storage);
+  return {
+    async get(key) {
+      const res = await app.inject({ method: 'GET', url: path(key) });
+      if (res.statusCode !== 200) return null;
+      return { body: res.rawPayload, etag: String(res.headers.etag ?? '') };
+    },
+    async etagOf(key) {
+      const res = await app.inject({ method: 'HEAD', url: path(key) });
+      return res.statusCode === 200 ? String(res.headers.etag ?? '') : null;
+    },
+    async put(key, body, contentType) {
+      const fields = await sign({ key, contentType, maxBytes: body.length });
+      const boundary = `----memorial${randomBytes(12).toString('hex')}`;
+      const parts: Buffer[] = [];
+      for (const [name, value] of Object.entries(fields)) {
+        parts.push(
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+          ),
+        );
+      }
+      parts.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="copy"\r\nContent-Type: ${contentType}\r\n\r\n`,
+        ),
+        body,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      );
+      const res = await app.inject({
+        method: 'POST',
+        url: base,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: Buffer.concat(parts),
+      });
+      if (res.statusCode >= 300) throw new Error(`storage stand-in answered ${res.statusCode}`);
+    },
+  };
+}
+
+/** The real bucket, under the backend's own storage key pair. */
+export function bucketObjects(config: Config): MemorialObjects {
+  const { storage } = config;
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+  const client = new S3Client({
+    region: storage.region,
+    credentials: { accessKeyId: storage.accessKeyId, secretAccessKey: storage.secretAccessKey },
+    forcePathStyle: true,
+    ...(storage.endpointUrl ? { endpoint: storage.endpointUrl } : {}),
+  });
+  const missing = (err: unknown) => {
+    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+    return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+  };
+  return {
+    async get(key) {
+      try {
+        const out = await client.send(new GetObjectCommand({ Bucket: storage.bucket, Key: key }));
+        const bytes = await out.Body!.transformToByteArray();
+        return { body: Buffer.from(bytes), etag: out.ETag ?? '' };
+      } catch (err) {
+        if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async etagOf(key) {
+      try {
+        const out = await client.send(new HeadObjectCommand({ Bucket: storage.bucket, Key: key }));
+        return out.ETag ?? '';
+      } catch (err) {
+        if (missing(err)) return null;
+        throw err;
+      }
+    },
+    async put(key, body, contentType) {
+      await client.send(
+        new PutObjectCommand({
+          Bucket: storage.bucket,
+          Key: key,
+          Body: body,
+          ContentType: contentType,
+        }),
+      );
+    },
+  };
+}
+
+export function memorialObjects(app: FastifyInstance, config: Config): MemorialObjects {
+  return config.storage.endpointUrl ? bucketObjects(config) : standinObjects(app, config);
+}

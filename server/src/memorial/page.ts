@@ -1,0 +1,235 @@
+import { formatLongDay } from '../dates.ts';
+import { escapeHtml, paragraphs } from '../html.ts';
+import type { ProfileRow } from '../repositories/profiles.ts';
+import type { PhotoCopies, Width } from './images.ts';
+import { photoPath } from './keys.ts';
+
+/** One photo as the page shows it: resized copies of ours, or an address we do not read. */
+export type PagePhoto = { index: number; copies: PhotoCopies } | { index: number; foreign: string };
+
+export type Platform = 'android' | 'ios' | 'other';
+
+export function platformOf(userAgent: string | undefined): Platform {
+  const ua = userAgent ?? '';
+  if (/Android/i.test(ua)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
+  return 'other';
+}
+
+/** Where "Directions" goes: the phone's own map app where there is a way to name it. */
+export function directionsLink(lat: number, lng: number, label: string, platform: Platform) {
+  const at = `${lat},${lng}`;
+  switch (platform) {
+    case 'android':
+      return `geo:${at}?q=${encodeURIComponent(at)}${label ? encodeURIComponent(`(${label})`) : ''}`;
+    case 'ios':
+      return `https://maps.apple.com/?daddr=${encodeURIComponent(at)}${label ? `&q=${encodeURIComponent(label)}` : ''}`;
+    default:
+      return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(at)}`;
+  }
+}
+
+/** The first lines of a text, cut at a word near `max` characters. */
+export function excerpt(text: string, max = 200): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(flat);
+  if (chars.length <= max) return flat;
+  const cut = chars.slice(0, max).join('');
+  const atWord = cut.replace(/\s+\S*$/, '');
+  return `${(atWord.length > max / 2 ? atWord : cut).trimEnd()}…`;
+}
+
+const STYLE = `
+:root { color-scheme: light; }
+* { box-sizing: border-box; }
+html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
+body { margin: 0; font: 1.0625rem/1.6 Georgia, "Times New Roman", serif; color: #1f2430;
+  background: #efece6; }
+main { max-width: 45rem; margin: 0 auto; padding: 1.75rem 1.125rem 3rem; background: #fff;
+  min-height: 100vh; }
+.lead { margin: 0; color: #595f6b; font: 0.95rem/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+  letter-spacing: 0.02em; }
+h1 { font-size: 2rem; line-height: 1.2; margin: 0.2em 0 0.2em; overflow-wrap: anywhere; }
+h2 { font-size: 1.25rem; margin: 1.8em 0 0.4em; padding-top: 0.6em; border-top: 1px solid #e3dfd7; }
+p { margin: 0.55em 0; overflow-wrap: anywhere; }
+.dates { font-size: 1.1rem; color: #474c58; margin: 0 0 1.2em; }
+a { color: #1f5583; text-underline-offset: 0.15em; }
+a:focus-visible, video:focus-visible { outline: 3px solid #1f5583; outline-offset: 3px; border-radius: 2px; }
+img { display: block; max-width: 100%; height: auto; }
+.first { margin: 0 0 1em; }
+.first img { width: 100%; border-radius: 0.5rem; background: #e9e6e0; }
+.photos { list-style: none; margin: 0.75em 0 0; padding: 0; display: grid; gap: 0.5rem;
+  grid-template-columns: repeat(auto-fill, minmax(9rem, 1fr)); }
+.photos img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 0.5rem; background: #e9e6e0; }
+video { display: block; width: 100%; aspect-ratio: 16 / 9; border-radius: 0.5rem; background: #1f2430; margin: 0.4em 0; }
+.place { display: flex; flex-wrap: wrap; gap: 0.25em 1em; align-items: baseline; }
+.directions { font-weight: 700; white-space: nowrap; }
+@media print {
+  @page { margin: 1.5cm; }
+  body { background: #fff; font-size: 11pt; }
+  main { max-width: none; padding: 0; min-height: 0; }
+  .photos, .videos, .location a { display: none; }
+  .first img { width: auto; max-width: 100%; max-height: 9cm; margin: 0 auto; border-radius: 0; }
+  h1, h2, .first { break-after: avoid; }
+  h2 { border: 0; margin-top: 1em; }
+  a { color: inherit; text-decoration: none; }
+}
+`;
+
+function picture(
+  key: string,
+  photo: { index: number; copies: PhotoCopies },
+  alt: string,
+  opts: { sizes: string; eager: boolean; squareHint?: boolean },
+): string {
+  const { copies } = photo;
+  const set = (format: 'webp' | 'jpg') =>
+    copies.widths
+      .map((w: Width) => `${photoPath(key, photo.index, copies.version, w, format)} ${w}w`)
+      .join(', ');
+  const fallback = photoPath(key, photo.index, copies.version, copies.widths[0]!, 'jpg');
+  const loading = opts.eager
+    ? 'fetchpriority="high" decoding="async"'
+    : 'loading="lazy" decoding="async"';
+  return (
+    `<picture><source type="image/webp" srcset="${escapeHtml(set('webp'))}" sizes="${opts.sizes}">` +
+    `<img src="${escapeHtml(fallback)}" srcset="${escapeHtml(set('jpg'))}" sizes="${opts.sizes}" ` +
+    `width="${copies.width}" height="${copies.height}" alt="${escapeHtml(alt)}" ${loading}></picture>`
+  );
+}
+
+const HERO_SIZES = '(min-width: 45rem) 42.75rem, calc(100vw - 2.25rem)';
+const GRID_SIZES = '(min-width: 45rem) 10rem, calc(50vw - 1.5rem)';
+
+/** The whole memorial page; every text from the profile is escaped here. */
+export function memorialPage(opts: {
+  profile: ProfileRow;
+  photos: PagePhoto[];
+  videos: string[];
+  /** The page's own absolute address, and the backend's (for the preview picture). */
+  pageUrl: string;
+  platform: Platform;
+}): string {
+  const { profile: p, photos, videos, pageUrl, platform } = opts;
+  const key = p.public_key;
+  const name = p.name.trim();
+  const born = formatLongDay(p.date_of_birth);
+  const passed = formatLongDay(p.date_of_passing);
+  const dates = born || passed ? `${born} – ${passed}` : '';
+  const title = `In memory of ${name}`;
+  const description = [dates && `${dates}.`, excerpt(p.about ?? '')].filter(Boolean).join(' ');
+
+  const shown = photos.length;
+  const alt = (n: number) => `Photo ${n} of ${name}`;
+  const first = photos[0];
+  const ownFirst = first && 'copies' in first ? first : undefined;
+  const previewWidth: Width = ownFirst
+    ? ownFirst.copies.widths[ownFirst.copies.widths.length - 1]!
+    : 320;
+  const preview = ownFirst
+    ? new URL(photoPath(key, ownFirst.index, ownFirst.copies.version, previewWidth, 'jpg'), pageUrl)
+        .href
+    : first && 'foreign' in first
+      ? first.foreign
+      : '';
+
+  const meta: [string, string, string][] = [
+    ['name', 'description', description],
+    ['name', 'robots', 'noindex'],
+    ['property', 'og:type', 'profile'],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', pageUrl],
+    ['name', 'twitter:card', preview ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:title', title],
+    ['name', 'twitter:description', description],
+  ];
+  if (preview) {
+    meta.push(['property', 'og:image', preview], ['name', 'twitter:image', preview]);
+    meta.push(['property', 'og:image:alt', alt(1)], ['name', 'twitter:image:alt', alt(1)]);
+    if (ownFirst) {
+      const scale = previewWidth / ownFirst.copies.width;
+      meta.push(
+        ['property', 'og:image:type', 'image/jpeg'],
+        ['property', 'og:image:width', String(previewWidth)],
+        ['property', 'og:image:height', String(Math.round(ownFirst.copies.height * scale))],
+      );
+    }
+  }
+
+  const img = (photo: PagePhoto, n: number, hero: boolean) =>
+    'copies' in photo
+      ? picture(key, photo, alt(n), { sizes: hero ? HERO_SIZES : GRID_SIZES, eager: hero })
+      : `<img src="${escapeHtml(photo.foreign)}" alt="${escapeHtml(alt(n))}"${hero ? '' : ' loading="lazy"'}>`;
+
+  const body: string[] = [
+    '<header>',
+    '<p class="lead">In loving memory of</p>',
+    `<h1 dir="auto">${escapeHtml(name)}</h1>`,
+    dates ? `<p class="dates">${escapeHtml(dates)}</p>` : '',
+    '</header>',
+  ];
+  if (first) body.push(`<figure class="first">${img(first, 1, true)}</figure>`);
+  if (shown > 1) {
+    body.push(
+      `<ul class="photos">${photos
+        .slice(1)
+        .map((ph, i) => `<li>${img(ph, i + 2, false)}</li>`)
+        .join('')}</ul>`,
+    );
+  }
+  const texts = (heading: string, text: string) =>
+    text.trim()
+      ? `<section><h2>${heading}</h2>\n<div dir="auto">${paragraphs(text)}</div></section>`
+      : '';
+  body.push(texts('About him/her', p.about ?? ''), texts('Legacy', p.legacy ?? ''));
+
+  const address = (p.location_address ?? '').trim();
+  const hasPoint =
+    typeof p.latitude === 'number' &&
+    typeof p.longitude === 'number' &&
+    Number.isFinite(p.latitude) &&
+    Number.isFinite(p.longitude);
+  if (address || hasPoint) {
+    const link = hasPoint
+      ? directionsLink(p.latitude!, p.longitude!, address, platform)
+      : `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`;
+    const external = link.startsWith('https:') ? ' rel="noopener noreferrer"' : '';
+    body.push(
+      '<section class="location"><h2>Memorial location</h2>',
+      `<p class="place">${address ? `<span dir="auto">${escapeHtml(address)}</span>` : ''}` +
+        `<a class="directions" href="${escapeHtml(link)}"${external}>${hasPoint ? 'Directions' : 'Open in maps'}</a></p>`,
+      '</section>',
+    );
+  }
+  if (videos.length > 0) {
+    const poster = ownFirst
+      ? ` poster="${escapeHtml(photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[Math.min(1, ownFirst.copies.widths.length - 1)]!, 'jpg'))}"`
+      : '';
+    body.push(
+      '<section class="videos"><h2>Videos</h2>',
+      ...videos.map(
+        (u, i) =>
+          `<video controls preload="none" playsinline${poster} src="${escapeHtml(u)}" aria-label="${escapeHtml(`Video ${i + 1} of ${name}`)}"></video>`,
+      ),
+      '</section>',
+    );
+  }
+
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${meta.map(([attr, n, content]) => `<meta ${attr}="${n}" content="${escapeHtml(content)}">`).join('\n')}
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+${body.filter(Boolean).join('\n')}
+</main>
+</body>
+</html>
+`;
+}

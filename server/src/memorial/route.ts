@@ -1,0 +1,117 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from '../config.ts';
+import { memorialAddress } from '../lovedOnes.ts';
+import type { ProfileRow } from '../repositories/profiles.ts';
+import { photoCopies, type PhotoCopyStore } from './images.ts';
+import { parseMemorialPath } from './keys.ts';
+import { memorialObjects, objectKeyOf, type MemorialObjects } from './objects.ts';
+import { memorialPage, platformOf, type PagePhoto } from './page.ts';
+
+// Pictures come only from here; videos and addresses we do not read stay where they are.
+const MEMORIAL_CSP =
+  "default-src 'none'; img-src 'self' http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+
+// A copy's address names its version: it never changes, so browsers and CDNs may keep it.
+const COPY_CACHE = 'public, max-age=31536000, immutable';
+
+/** How many photos are made at once on a first visit: each holds a decoded picture in memory. */
+const MAKING_AT_ONCE = 3;
+
+function stringList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function inTurns<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
+  const out: R[] = new Array(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) {
+        const i = next++;
+        out[i] = await fn(items[i]!);
+      }
+    }),
+  );
+  return out;
+}
+
+/**
+ * The public memorial page and its resized photos, under /memorial/<key>. Any other address
+ * below /memorial/, of any length, gets `notFound`.
+ */
+export function memorialRoutes(
+  app: FastifyInstance,
+  opts: {
+    config: Config;
+    byPublicKey: (key: string) => Promise<ProfileRow | undefined>;
+    notFound: (reply: FastifyReply) => FastifyReply;
+    objects?: MemorialObjects;
+  },
+): PhotoCopyStore {
+  const { config, byPublicKey, notFound } = opts;
+  const copies = photoCopies(opts.objects ?? memorialObjects(app, config));
+
+  const pagePhotos = async (p: ProfileRow): Promise<PagePhoto[]> => {
+    const listed = stringList(p.image_urls).map((address, index) => ({
+      address,
+      index,
+      key: objectKeyOf(config, address),
+    }));
+    const found = await inTurns(listed, MAKING_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
+      if (ph.key === null) {
+        // Not in our bucket: shown as given, as the page always has.
+        return /^https?:\/\//i.test(ph.address) ? { index: ph.index, foreign: ph.address } : null;
+      }
+      const made = await copies.of(ph.key);
+      return made ? { index: ph.index, copies: made } : null;
+    });
+    return found.filter((ph): ph is PagePhoto => ph !== null);
+  };
+
+  // A wildcard, not ":key": the router answers an over-long parameter itself, in JSON.
+  app.get('/memorial/*', async (req, reply) => {
+    const target = parseMemorialPath((req.params as { '*': string })['*']);
+    if (!target) return notFound(reply);
+    const p = await byPublicKey(target.key);
+    if (!p) return notFound(reply);
+
+    if (target.kind === 'photo') {
+      const address = stringList(p.image_urls)[target.index];
+      const key = address === undefined ? null : objectKeyOf(config, address);
+      const made = key === null ? null : await copies.of(key);
+      if (!made || made.version !== target.version || !made.widths.includes(target.width)) {
+        return notFound(reply);
+      }
+      const copy = await copies.copy(key!, target.width, target.format);
+      if (!copy) return notFound(reply);
+      return reply
+        .type(copy.contentType)
+        .header('Cache-Control', COPY_CACHE)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(copy.body);
+    }
+
+    const html = memorialPage({
+      profile: p,
+      photos: await pagePhotos(p),
+      videos: stringList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
+      pageUrl: memorialAddress(config.publicUrl, p.public_key),
+      platform: platformOf(req.headers['user-agent']),
+    });
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', MEMORIAL_CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Robots-Tag', 'noindex')
+      .header('Cache-Control', 'no-cache')
+      .header('Vary', 'User-Agent')
+      .send(html);
+  });
+
+  return copies;
+}

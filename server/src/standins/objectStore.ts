@@ -1,0 +1,131 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream/promises';
+import S3rver from 's3rver';
+import { encodeKeyPath } from './objectKey.ts';
+import { S3Error } from './s3xml.ts';
+
+const INNER_SECRET_HEADER = 'x-tidewell-store-secret';
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The objects of one bucket, reachable only through this process. */
+export type ObjectStore = {
+  /** Stores a spooled file under the key and gives its ETag; throws when the store refuses. */
+  put(key: string, contentType: string, file: string, size: number): Promise<string>;
+  /** The object's size in bytes, or null when there is none. */
+  sizeOf(key: string): Promise<number | null>;
+  /** Asks for the object (GET or HEAD) with the given headers; the answer is streamed back. */
+  fetch(
+    method: 'GET' | 'HEAD',
+    key: string,
+    headers: Record<string, string>,
+  ): Promise<http.IncomingMessage>;
+  close(): Promise<void>;
+};
+
+/**
+ * s3rver on a loopback port keeps the objects on disk. It checks nothing itself, so it answers
+ * only requests that carry this process's secret, which only `put`, `sizeOf` and `fetch` add;
+ * anything else on the machine gets a refusal.
+ */
+export async function openObjectStore(opts: {
+  directory: string;
+  bucket: string;
+  /** 0 picks a free one. */
+  port: number;
+}): Promise<ObjectStore> {
+  const { bucket } = opts;
+  const s3 = new S3rver({
+    silent: true,
+    directory: opts.directory,
+    vhostBuckets: false,
+    configureBuckets: [{ name: bucket }],
+  });
+  await s3.configureBuckets();
+  const innerSecret = randomBytes(32).toString('base64url');
+  const storeHandler = s3.callback();
+  const inner = http.createServer((req, res) => {
+    const given = req.headers[INNER_SECRET_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, innerSecret)) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'application/xml' });
+      res.end(new S3Error(403, 'AccessDenied', 'Access Denied').toXml());
+      return;
+    }
+    delete req.headers[INNER_SECRET_HEADER];
+    storeHandler(req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    inner.once('error', reject);
+    inner.listen(opts.port, '127.0.0.1', () => {
+      inner.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = inner.address() as AddressInfo;
+  const agent = new http.Agent({ keepAlive: true });
+
+  const objectPath = (key: string) => `/${encodeURIComponent(bucket)}/${encodeKeyPath(key)}`;
+  const request = (method: string, key: string, headers: Record<string, string | number>) => {
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method,
+      path: objectPath(key),
+      headers: { ...headers, [INNER_SECRET_HEADER]: innerSecret },
+      agent,
+    });
+    // A stalled store must not hold the browser's request forever; once the answer has begun,
+    // a paused video download may idle as long as the browser likes.
+    req.setTimeout(30_000, () => req.destroy(new Error('storage stand-in timed out')));
+    const res = new Promise<http.IncomingMessage>((ok, ko) => {
+      req.on('response', (answer) => {
+        req.setTimeout(0);
+        ok(answer);
+      });
+      req.on('error', ko);
+    });
+    // Awaited by the caller; a failed write must not also surface as an unhandled rejection.
+    res.catch(() => undefined);
+    return { req, res };
+  };
+
+  return {
+    async put(key, contentType, file, size) {
+      const { req, res } = request('PUT', key, {
+        'content-type': contentType,
+        'content-length': size,
+      });
+      await pipeline(createReadStream(file), req);
+      const answer = await res;
+      answer.resume();
+      if (answer.statusCode !== 200) throw new Error(`store answered ${answer.statusCode}`);
+      return String(answer.headers.etag ?? '');
+    },
+    async sizeOf(key) {
+      const { req, res } = request('HEAD', key, {});
+      req.end();
+      const answer = await res;
+      answer.resume();
+      return answer.statusCode === 200 ? Number(answer.headers['content-length']) : null;
+    },
+    fetch(method, key, headers) {
+      const { req, res } = request(method, key, headers);
+      req.end();
+      return res;
+    },
+    async close() {
+      agent.destroy();
+      inner.closeAllConnections();
+      await new Promise<void>((resolve) => inner.close(() => resolve()));
+      s3.logger?.close();
+    },
+  };
+}

@@ -1,0 +1,320 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import S3rver from 's3rver';
+import sharp from 'sharp';
+import { photoCopies } from '../src/memorial/images.ts';
+import { loadConfig } from '../src/config.ts';
+import {
+  bucketObjects,
+  objectKeyOf,
+  standinObjects,
+  type MemorialObjects,
+} from '../src/memorial/objects.ts';
+import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+
+const photo = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
+  sharp({ create: { width, height, channels: 3, background: '#7a6a58' } })
+    .toFormat(format)
+    .toBuffer();
+
+/** The stand-in, counting what is written to it. */
+function counted(objects: MemorialObjects) {
+  const puts: string[] = [];
+  return {
+    puts,
+    objects: {
+      ...objects,
+      put: (key: string, body: Buffer, type: string) => {
+        puts.push(key);
+        return objects.put(key, body, type);
+      },
+    } satisfies MemorialObjects,
+  };
+}
+
+const pagePath = (p: { memorial_page: string }) => new URL(p.memorial_page).pathname;
+
+describe('memorial page photos', () => {
+  let t: TestApp;
+  let token: string;
+  let objects: MemorialObjects;
+  const url = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
+
+  before(async () => {
+    t = await startApp();
+    token = await signIn(t, await addAccount(t));
+    objects = standinObjects(t.app, t.config);
+    await objects.put('Lovedone_images/A/wide.png', await photo(1600, 1200), 'image/png');
+    await objects.put('Lovedone_images/A/small.jpg', await photo(400, 300, 'jpeg'), 'image/jpeg');
+    await objects.put('Lovedone_images/A/broken.jpg', Buffer.from('not a picture'), 'image/jpeg');
+  });
+  after(() => t.close());
+
+  it('makes the copies once and reuses them, until the original is replaced', async () => {
+    const key = 'Lovedone_images/A/again.png';
+    await objects.put(key, await photo(1600, 1200), 'image/png');
+    const spy = counted(objects);
+    const first = await photoCopies(spy.objects, { memoMs: 0 }).of(key);
+    assert.deepEqual(first && { ...first, version: 'v' }, {
+      version: 'v',
+      width: 960,
+      height: 720,
+      widths: [320, 640, 960],
+    });
+    assert.equal(spy.puts.length, 7); // three widths in two formats, and what was made
+    // The same store again, and a fresh one as after a restart: nothing is made twice.
+    await photoCopies(spy.objects, { memoMs: 0 }).of(key);
+    const again = await photoCopies(spy.objects).of(key);
+    assert.equal(spy.puts.length, 7);
+    assert.equal(again?.version, first!.version);
+
+    const copy = await objects.get(`${key}.sized/640.webp`);
+    const info = await sharp(copy!.body).metadata();
+    assert.deepEqual([info.format, info.width, info.height], ['webp', 640, 480]);
+
+    // A new upload under the same name gets new copies under a new version.
+    await objects.put(key, await photo(1000, 1000), 'image/png');
+    const replaced = await photoCopies(spy.objects, { memoMs: 0 }).of(key);
+    assert.notEqual(replaced?.version, first!.version);
+    assert.deepEqual([replaced?.width, replaced?.height], [960, 960]);
+  });
+
+  it('remembers a photo it cannot read, and makes no wider copy than the original', async () => {
+    const spy = counted(objects);
+    assert.equal(await photoCopies(spy.objects).of('Lovedone_images/A/broken.jpg'), null);
+    assert.equal(await photoCopies(spy.objects).of('Lovedone_images/A/broken.jpg'), null);
+    assert.deepEqual(spy.puts, ['Lovedone_images/A/broken.jpg.sized/meta.json']);
+    assert.equal(await photoCopies(spy.objects).of('Lovedone_images/A/missing.jpg'), null);
+    const small = await photoCopies(spy.objects).of('Lovedone_images/A/small.jpg');
+    assert.deepEqual([small?.widths, small?.width, small?.height], [[320], 320, 240]);
+  });
+
+  it('shows readable photos sized for the screen and leaves the others out', async () => {
+    const p = await addProfile(t, token, {
+      name: 'Mary O’Neil',
+      imageURLs: [
+        url('Lovedone_images/A/broken.jpg'),
+        url('Lovedone_images/A/wide.png'),
+        url('Lovedone_images/A/missing.jpg'),
+        url('Lovedone_images/A/small.jpg'),
+      ],
+      videoURLs: ['https://cdn.example/v.mp4'],
+    });
+    const res = await t.app.inject({ url: pagePath(p) });
+    assert.equal(res.statusCode, 200);
+    const html = res.body;
+    const imgs = [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+    assert.equal(imgs.length, 2);
+    assert.match(imgs[0]!, /alt="Photo 1 of Mary O’Neil"/);
+    assert.match(imgs[0]!, /width="960" height="720"/);
+    assert.match(imgs[0]!, /fetchpriority="high"/);
+    assert.doesNotMatch(imgs[0]!, /loading="lazy"/);
+    assert.match(imgs[1]!, /alt="Photo 2 of Mary O’Neil"/);
+    assert.match(imgs[1]!, /width="320" height="240"[^>]*loading="lazy"/);
+    assert.doesNotMatch(html, /broken\.jpg|missing\.jpg|storage\//);
+    assert.match(html, /<video controls preload="none" playsinline poster="[^"]+"/);
+
+    // Every address the page names is served, the copies for as long as a cache likes.
+    const key = new URL(p.memorial_page).pathname.split('/')[2]!;
+    const named = [...html.matchAll(/(?:src|srcset|poster)="([^"]+)"/g)]
+      .flatMap((m) => m[1]!.split(', ').map((s) => s.split(' ')[0]!))
+      .filter((u) => u.startsWith(key));
+    assert.equal(new Set(named).size, 8); // 3 + 1 widths, in two formats
+    for (const u of new Set(named)) {
+      const copy = await t.app.inject({ url: `/memorial/${u}` });
+      assert.equal(copy.statusCode, 200, u);
+      assert.equal(copy.headers['content-type'], u.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
+      assert.equal(copy.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    // The preview picture is the first photo's widest copy, by its full address.
+    const og = /<meta property="og:image" content="([^"]+)"/.exec(html)?.[1];
+    assert.match(
+      og!,
+      /^http:\/\/backend\.test\/memorial\/[\w-]{43}\/photo\/1-[0-9a-f]{12}\/960\.jpg$/,
+    );
+  });
+
+  it('opens the phone’s map app for directions', async () => {
+    const p = await addProfile(t, token, { location_Address: 'Rose Hill', imageURLs: [] });
+    for (const [ua, href] of [
+      [
+        'Mozilla/5.0 (Linux; Android 14; Pixel 7) Chrome/120 Mobile',
+        'geo:-33.8722,151.0531?q=-33.8722%2C151.0531(Rose%20Hill)',
+      ],
+      [
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1',
+        'https://maps.apple.com/?daddr=-33.8722%2C151.0531&amp;q=Rose%20Hill',
+      ],
+      [
+        'Mozilla/5.0 (X11; Linux x86_64)',
+        'https://www.google.com/maps/search/?api=1&amp;query=-33.8722%2C151.0531',
+      ],
+    ]) {
+      const res = await t.app.inject({ url: pagePath(p), headers: { 'user-agent': ua! } });
+      assert.ok(
+        res.body.includes(`<span dir="auto">Rose Hill</span><a class="directions" href="${href}"`),
+        ua,
+      );
+      assert.match(res.body, />Directions<\/a>/);
+    }
+  });
+
+  it('shows markup, quotes, right-to-left letters and emoji in names and texts as text', async () => {
+    const name = `<script>alert("x")</script> O'Neil & سارة 🌹`;
+    const p = await addProfile(t, token, {
+      name,
+      about: `<img src=x onerror=alert(1)> "quoted" & more`,
+      imageURLs: [url('Lovedone_images/A/small.jpg')],
+    });
+    const html = (await t.app.inject({ url: pagePath(p) })).body;
+    const escapedName =
+      '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; O&#39;Neil &amp; سارة 🌹';
+    assert.ok(html.includes(`<title>In memory of ${escapedName}</title>`));
+    assert.ok(html.includes(`<meta property="og:title" content="In memory of ${escapedName}">`));
+    assert.ok(html.includes(`<meta name="twitter:title" content="In memory of ${escapedName}">`));
+    assert.ok(html.includes(`<h1 dir="auto">${escapedName}</h1>`));
+    assert.ok(html.includes(`alt="Photo 1 of ${escapedName}"`));
+    const description =
+      '12 March 1941 – 3 June 2023. &lt;img src=x onerror=alert(1)&gt; &quot;quoted&quot; &amp; more';
+    assert.ok(html.includes(`<meta property="og:description" content="${description}">`));
+    assert.ok(html.includes(`<meta name="description" content="${description}">`));
+    assert.doesNotMatch(html, /<script|<img src=x/);
+    assert.match(html, /<meta name="robots" content="noindex">/);
+  });
+});
+
+describe('which stored addresses are photos of our bucket', () => {
+  it('reads the key from the stand-in’s and the real bucket’s addresses, and nothing else', () => {
+    const standin = loadConfig({ PUBLIC_URL: 'http://backend.test/', LOG_LEVEL: 'silent' });
+    const real = loadConfig({
+      PUBLIC_URL: 'https://memorials.example/',
+      S3_ENDPOINT_URL: 'https://s3.ap-southeast-2.amazonaws.com',
+      S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'not-a-real-secret',
+      LOG_LEVEL: 'silent',
+    });
+    const bucket = standin.storage.bucket;
+    for (const [config, address, key] of [
+      [
+        standin,
+        `http://backend.test/storage/${bucket}/Lovedone_images/Hill%20%26%20Sons1/a%20b.jpg`,
+        'Lovedone_images/Hill & Sons1/a b.jpg',
+      ],
+      [
+        standin,
+        `http://backend.test/storage/${bucket}/Lovedone_images/A/x.jpg?v=2`,
+        'Lovedone_images/A/x.jpg',
+      ],
+      [standin, `http://backend.test/storage/other/Lovedone_images/A/x.jpg`, null],
+      [standin, `http://backend.test/storage/${bucket}/Lovedone_images/A/..%2F..%2Fx`, null],
+      [standin, `http://backend.test/storage/${bucket}/%E0%A4%A`, null],
+      [standin, 'https://cdn.example/a.png', null],
+      [
+        real,
+        `https://s3.ap-southeast-2.amazonaws.com/${bucket}/Lovedone_images/A/x.jpg`,
+        'Lovedone_images/A/x.jpg',
+      ],
+      [
+        real,
+        `https://${bucket}.s3.ap-southeast-2.amazonaws.com/Lovedone_images/A/x.jpg`,
+        'Lovedone_images/A/x.jpg',
+      ],
+      [real, `https://elsewhere.s3.ap-southeast-2.amazonaws.com/Lovedone_images/A/x.jpg`, null],
+    ] as const) {
+      assert.equal(objectKeyOf(config, address), key, address);
+    }
+  });
+});
+
+describe('the real bucket’s adapter', () => {
+  it('writes, reads and finds no object as an S3 API answers', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'memorial-s3-'));
+    const s3 = new S3rver({ silent: true, directory: dir, configureBuckets: [{ name: 'media' }] });
+    const { port } = await s3.run();
+    try {
+      const objects = bucketObjects(
+        loadConfig({
+          LOG_LEVEL: 'silent',
+          S3_BUCKET: 'media',
+          S3_ENDPOINT_URL: `http://127.0.0.1:${port}`,
+          S3_ACCESS_KEY_ID: 'S3RVER',
+          S3_SECRET_ACCESS_KEY: 'S3RVER',
+        }),
+      );
+      assert.equal(await objects.get('Lovedone_images/A/none.jpg'), null);
+      assert.equal(await objects.etagOf('Lovedone_images/A/none.jpg'), null);
+      await objects.put(
+        'Lovedone_images/A/x.jpg.sized/320.webp',
+        Buffer.from('copy'),
+        'image/webp',
+      );
+      const got = await objects.get('Lovedone_images/A/x.jpg.sized/320.webp');
+      assert.equal(got?.body.toString(), 'copy');
+      assert.equal(await objects.etagOf('Lovedone_images/A/x.jpg.sized/320.webp'), got?.etag);
+    } finally {
+      await s3.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('memorial addresses that name no page', () => {
+  let t: TestApp;
+  let token: string;
+  let live: string;
+  let removed: string;
+
+  before(async () => {
+    t = await startApp();
+    token = await signIn(t, await addAccount(t));
+    live = pagePath(await addProfile(t, token, { imageURLs: [] }));
+    const gone = await addProfile(t, token, { imageURLs: [] });
+    removed = pagePath(gone);
+    const res = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/remove_loved_one',
+      token,
+      payload: { id: gone.id },
+    });
+    assert.equal(res.body.code, 200);
+  });
+  after(() => t.close());
+
+  it('answers every kind of bad key with the same plain page', async () => {
+    const key = live.split('/')[2]!;
+    const answers = [];
+    for (const url of [
+      `/memorial/${'A'.repeat(43)}`, // never existed
+      removed, // deleted
+      '/memorial/1', // malformed
+      "/memorial/'%20OR%201=1",
+      '/memorial/%3Cb%3E',
+      '/memorial/',
+      `/memorial/${'k'.repeat(300)}`, // the router's own limit is 100
+      `/memorial/${'k'.repeat(5000)}`,
+      `/memorial/${key}x`,
+      `/memorial/${key}/`,
+      `/memorial/${key}/photo/0-000000000000/320.webp`, // no such photo
+      `/memorial/${key}/photo/0-000000000000/333.webp`,
+    ]) {
+      const res = await t.app.inject({ url });
+      answers.push({ url, res });
+    }
+    const [first] = answers;
+    const { date: _d, ...headers } = first!.res.headers;
+    assert.equal(first!.res.statusCode, 404);
+    assert.match(first!.res.body, /<h1>Page not found<\/h1>/);
+    assert.equal(headers['cache-control'], 'no-store');
+    for (const { url, res } of answers) {
+      const { date: _, ...h } = res.headers;
+      assert.equal(res.statusCode, 404, url.slice(0, 60));
+      assert.deepEqual(h, headers, url.slice(0, 60));
+      assert.equal(res.body, first!.res.body, url.slice(0, 60));
+    }
+    // The live page itself still answers.
+    assert.equal((await t.app.inject({ url: live })).statusCode, 200);
+  });
+});
