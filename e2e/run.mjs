@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { journeys as foundation } from './journeys.mjs';
 import { journeys as media } from './media.mjs';
+import { journeys as memorial } from './memorial.mjs';
 import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
 import { findChromium, freePort } from './lib.mjs';
@@ -21,7 +22,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const artifacts = join(here, 'artifacts');
 
 // Journeys to run, by part of their name: `npm run e2e -- logout forgot`.
-const journeys = [...foundation, ...profiles, ...media, ...orders];
+const journeys = [...foundation, ...profiles, ...media, ...orders, ...memorial];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
   ? journeys.filter((j) => only.some((word) => j.name.toLowerCase().includes(word)))

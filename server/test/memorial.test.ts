@@ -58,8 +58,10 @@ describe('memorial page photos', () => {
     await objects.put(key, await photo(1600, 1200), 'image/png');
     const spy = counted(objects);
     const first = await photoCopies(spy.objects, { memoMs: 0 }).of(key);
-    assert.deepEqual(first && { ...first, version: 'v' }, {
+    assert.match(first!.preview!, /^data:image\/webp;base64,[\w+/=]{20,1000}$/);
+    assert.deepEqual(first && { ...first, version: 'v', preview: 'p' }, {
       version: 'v',
+      preview: 'p',
       width: 960,
       height: 720,
       widths: [320, 640, 960],
@@ -111,6 +113,8 @@ describe('memorial page photos', () => {
     assert.match(imgs[0]!, /alt="Photo 1 of Mary O’Neil"/);
     assert.match(imgs[0]!, /width="960" height="720"/);
     assert.match(imgs[0]!, /fetchpriority="high"/);
+    assert.match(imgs[0]!, /style="background-image: url\(data:image\/webp;base64,[\w+/=]+\)"/);
+    assert.doesNotMatch(imgs[1]!, /style=/);
     assert.doesNotMatch(imgs[0]!, /loading="lazy"/);
     assert.match(imgs[1]!, /alt="Photo 2 of Mary O’Neil"/);
     assert.match(imgs[1]!, /width="320" height="240"[^>]*loading="lazy"/);

@@ -16,6 +16,8 @@ export type PhotoCopies = {
   height: number;
   /** Widths made (a small original gets no copy wider than itself). */
   widths: Width[];
+  /** A tiny WebP of the photo, as a data: address, drawn until the copy arrives. */
+  preview?: string;
 };
 
 type Meta = (PhotoCopies & { etag: string }) | { etag: string; broken: true };
@@ -23,6 +25,7 @@ type Meta = (PhotoCopies & { etag: string }) | { etag: string; broken: true };
 const CONTENT_TYPE: Record<CopyFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 // Larger than any phone photo; beyond it decoding could take the server's memory.
 const MAX_INPUT_PIXELS = 100_000_000;
+const MAKING_AT_ONCE = 3;
 
 const copiesFolder = (key: string) => `${key}.sized/`;
 export const copyKey = (key: string, width: Width, format: CopyFormat) =>
@@ -45,7 +48,10 @@ function readMeta(body: Buffer): Meta | null {
       Number.isInteger(m.height) &&
       Array.isArray(m.widths) &&
       m.widths.length > 0 &&
-      m.widths.every((w: number) => (WIDTHS as readonly number[]).includes(w))
+      m.widths.every((w: number) => (WIDTHS as readonly number[]).includes(w)) &&
+      (m.preview === undefined ||
+        (typeof m.preview === 'string' &&
+          /^data:image\/webp;base64,[A-Za-z0-9+/=]{1,4000}$/.test(m.preview)))
     ) {
       return m as Meta;
     }
@@ -61,6 +67,21 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
   const memo = new Map<string, { at: number; copies: PhotoCopies | null }>();
   const making = new Map<string, Promise<PhotoCopies | null>>();
 
+  // Decoding takes memory and CPU: only a few photos are made at once, whoever asks.
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  async function inTurn<T>(fn: () => Promise<T>): Promise<T> {
+    if (running >= MAKING_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+    else running += 1;
+    try {
+      return await fn();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  }
+
   async function make(key: string, etag: string): Promise<PhotoCopies | null> {
     const original = await objects.get(key);
     if (!original) return null;
@@ -68,6 +89,7 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
     const writeMeta = (meta: Meta) =>
       objects.put(metaKey(key), Buffer.from(JSON.stringify(meta)), 'application/json');
     let made: { width: Width; webp: Buffer; jpg: Buffer }[];
+    let preview: Buffer;
     let fullWidth: number;
     let fullHeight: number;
     try {
@@ -80,9 +102,20 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
       fullHeight = (turned ? info.width : info.height) ?? 0;
       if (!fullWidth || !fullHeight) throw new Error('no size');
       const widths = WIDTHS.filter((w, i) => i === 0 || w <= fullWidth);
+      // Decoded and shrunk once; the smaller copies are made from that.
+      const base = await image
+        .clone()
+        .resize({ width: widths[widths.length - 1]!, withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const raw = {
+        width: base.info.width,
+        height: base.info.height,
+        channels: base.info.channels,
+      };
       made = [];
       for (const width of widths) {
-        const resized = image.clone().resize({ width, withoutEnlargement: true });
+        const resized = sharp(base.data, { raw }).resize({ width, withoutEnlargement: true });
         const [webp, jpg] = await Promise.all([
           resized.clone().webp({ quality: 72, effort: 4 }).toBuffer(),
           resized
@@ -93,6 +126,10 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
         ]);
         made.push({ width, webp, jpg });
       }
+      preview = await sharp(base.data, { raw })
+        .resize({ width: 24 })
+        .webp({ quality: 40 })
+        .toBuffer();
     } catch {
       // Not a picture we can read: remembered, so it is not tried on every visit.
       await writeMeta({ etag: sourceEtag, broken: true });
@@ -109,6 +146,7 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
       width: Math.round(fullWidth * scale),
       height: Math.max(1, Math.round(fullHeight * scale)),
       widths: made.map((m) => m.width),
+      preview: `data:image/webp;base64,${preview.toString('base64')}`,
     };
     // Written last: a copy that failed to store is made again on the next visit.
     await writeMeta({ ...copies, etag: sourceEtag });
@@ -121,7 +159,7 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
     const stored = await objects.get(metaKey(key));
     const meta = stored ? readMeta(stored.body) : null;
     if (meta && meta.etag === etag) return 'broken' in meta ? null : meta;
-    return make(key, etag);
+    return inTurn(() => make(key, etag));
   }
 
   return {

@@ -57,7 +57,7 @@ a { color: #1f5583; text-underline-offset: 0.15em; }
 a:focus-visible, video:focus-visible { outline: 3px solid #1f5583; outline-offset: 3px; border-radius: 2px; }
 img { display: block; max-width: 100%; height: auto; }
 .first { margin: 0 0 1em; }
-.first img { width: 100%; border-radius: 0.5rem; background: #e9e6e0; }
+.first img { width: 100%; border-radius: 0.5rem; background: #e9e6e0 center / cover no-repeat; }
 .photos { list-style: none; margin: 0.75em 0 0; padding: 0; display: grid; gap: 0.5rem;
   grid-template-columns: repeat(auto-fill, minmax(9rem, 1fr)); }
 .photos img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 0.5rem; background: #e9e6e0; }
@@ -80,21 +80,26 @@ function picture(
   key: string,
   photo: { index: number; copies: PhotoCopies },
   alt: string,
-  opts: { sizes: string; eager: boolean; squareHint?: boolean },
+  opts: { sizes: string; eager: boolean; widths?: Width[]; preview?: boolean },
 ): string {
   const { copies } = photo;
+  const widths = opts.widths ?? copies.widths;
   const set = (format: 'webp' | 'jpg') =>
-    copies.widths
+    widths
       .map((w: Width) => `${photoPath(key, photo.index, copies.version, w, format)} ${w}w`)
       .join(', ');
   const fallback = photoPath(key, photo.index, copies.version, copies.widths[0]!, 'jpg');
   const loading = opts.eager
     ? 'fetchpriority="high" decoding="async"'
-    : 'loading="lazy" decoding="async"';
+    : 'loading="lazy" fetchpriority="low" decoding="async"';
   return (
     `<picture><source type="image/webp" srcset="${escapeHtml(set('webp'))}" sizes="${opts.sizes}">` +
     `<img src="${escapeHtml(fallback)}" srcset="${escapeHtml(set('jpg'))}" sizes="${opts.sizes}" ` +
-    `width="${copies.width}" height="${copies.height}" alt="${escapeHtml(alt)}" ${loading}></picture>`
+    `width="${copies.width}" height="${copies.height}" alt="${escapeHtml(alt)}" ${loading}${
+      opts.preview && copies.preview
+        ? ` style="background-image: url(${escapeHtml(copies.preview)})"`
+        : ''
+    }></picture>`
   );
 }
 
@@ -159,7 +164,13 @@ export function memorialPage(opts: {
 
   const img = (photo: PagePhoto, n: number, hero: boolean) =>
     'copies' in photo
-      ? picture(key, photo, alt(n), { sizes: hero ? HERO_SIZES : GRID_SIZES, eager: hero })
+      ? picture(key, photo, alt(n), {
+          sizes: hero ? HERO_SIZES : GRID_SIZES,
+          eager: hero,
+          preview: hero,
+          // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
+          ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
+        })
       : `<img src="${escapeHtml(photo.foreign)}" alt="${escapeHtml(alt(n))}"${hero ? '' : ' loading="lazy"'}>`;
 
   const body: string[] = [
@@ -204,7 +215,7 @@ export function memorialPage(opts: {
   }
   if (videos.length > 0) {
     const poster = ownFirst
-      ? ` poster="${escapeHtml(photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[Math.min(1, ownFirst.copies.widths.length - 1)]!, 'jpg'))}"`
+      ? ` poster="${escapeHtml(photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[0]!, 'jpg'))}"`
       : '';
     body.push(
       '<section class="videos"><h2>Videos</h2>',

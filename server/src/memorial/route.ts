@@ -9,13 +9,13 @@ import { memorialPage, platformOf, type PagePhoto } from './page.ts';
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
 const MEMORIAL_CSP =
-  "default-src 'none'; img-src 'self' http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+  "default-src 'none'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
 
 // A copy's address names its version: it never changes, so browsers and CDNs may keep it.
 const COPY_CACHE = 'public, max-age=31536000, immutable';
 
-/** How many photos are made at once on a first visit: each holds a decoded picture in memory. */
-const MAKING_AT_ONCE = 3;
+// Looked up side by side; the making itself takes turns in images.ts.
+const LOOKUPS_AT_ONCE = 6;
 
 function stringList(json: string): string[] {
   try {
@@ -62,7 +62,7 @@ export function memorialRoutes(
       index,
       key: objectKeyOf(config, address),
     }));
-    const found = await inTurns(listed, MAKING_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
+    const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
       if (ph.key === null) {
         // Not in our bucket: shown as given, as the page always has.
         return /^https?:\/\//i.test(ph.address) ? { index: ph.index, foreign: ph.address } : null;

@@ -9,7 +9,8 @@ import { privacyPolicy, termsOfService } from './legalTexts.ts';
 
 const KEY = /^[A-Za-z0-9_-]{43}$/;
 
-function notFoundPage(reply: FastifyReply) {
+/** The one answer for any memorial or QR address that names nothing, whatever was asked. */
+export function notFoundPage(reply: FastifyReply) {
   return reply
     .code(404)
     .type('text/html; charset=utf-8')

@@ -1,0 +1,180 @@
+// Browser journeys of the public memorial page a visitor opens from the plaque's QR code:
+// photos sized for the screen, a broken one left out, an accessibility check with no findings at
+// all, 200 % zoom, one printed page, directions, and the plain page for a key that is not there.
+import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
+
+import { AxeBuilder } from '@axe-core/playwright';
+
+import { AssertionError, assert, assertEqual, shot } from './lib.mjs';
+
+const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
+
+/** Axe on the page as it is: any finding, of any weight, fails. */
+async function noFindings(page, label) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  if (violations.length) {
+    const lines = violations.map(
+      (v) =>
+        `${v.impact} ${v.id} (${v.help}) at ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`)
+          .join(', ')}`,
+    );
+    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
+  }
+}
+
+/** Our backend from node, signed in as `account`. */
+async function backend(ctx, account) {
+  const call = async (path, body, token) => {
+    const res = await fetch(new URL(path, ctx.backendUrl), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        UtcOffsetInSecond: '0',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = await res.json();
+    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
+    return json.data;
+  };
+  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
+    email: account.email,
+    password: account.password,
+    deviceToken: 'journey',
+    deviceType: 2,
+  });
+  return {
+    /** Uploads as the app does (signed form, straight to storage); gives the stored address. */
+    async upload(key, bytes, contentType) {
+      const { url, fields } = await call(
+        'Api/Uploads/sign',
+        { key, contentType, size: bytes.length },
+        token,
+      );
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop());
+      const res = await fetch(url, { method: 'POST', body: form });
+      const xml = await res.text();
+      const location = /<Location>([^<]+)<\/Location>/.exec(xml)?.[1];
+      if (res.status !== 201 || !location) throw new Error(`upload of ${key}: ${res.status}`);
+      return location.replace(/&amp;/g, '&');
+    },
+    addProfile: (profile) =>
+      call('Api/BusinessLovedOnes/add_loved_one', { id: 0, videoURLs: [], ...profile }, token),
+  };
+}
+
+const picture = (width, height, hue) =>
+  sharp({
+    create: { width, height, channels: 3, background: { r: 90 + hue, g: 110, b: 140 - hue } },
+  })
+    .jpeg()
+    .toBuffer();
+
+async function memorialOf(ctx) {
+  const account = await ctx.newAccount('Graceland');
+  const api = await backend(ctx, account);
+  const folder = `Lovedone_images/Graceland${account.id}/`;
+  const photos = [
+    await api.upload(`${folder}first.jpg`, await picture(1800, 1200, 0), 'image/jpeg'),
+    await api.upload(`${folder}broken.jpg`, Buffer.from('this is no picture'), 'image/jpeg'),
+    await api.upload(`${folder}second.jpg`, await picture(1200, 1600, 40), 'image/jpeg'),
+    await api.upload(`${folder}third.jpg`, await picture(1600, 1200, 80), 'image/jpeg'),
+  ];
+  return api.addProfile({
+    name: 'Mary O’Neil',
+    dateOfBirth: '1938-09-21',
+    dateOfPassing: '2024-01-08',
+    location_Address: 'Rookwood Cemetery, Lidcombe NSW 2141, Australia',
+    latatitude: -33.8722,
+    longitude: 151.0531,
+    about:
+      'Mary taught at the village school for forty years.\n\nShe loved the sea, her garden and a good argument.',
+    legacy: 'Four children, eleven grandchildren and a rose named after her.',
+    imageURLs: photos,
+    videoURLs: ['https://videos.example/mary.mp4'],
+  });
+}
+
+export const journeys = [
+  {
+    name: 'memorial page: photos for the screen, no accessibility findings, zoom and print',
+    async run(page, ctx) {
+      const profile = await memorialOf(ctx);
+      const res = await page.goto(profile.memorial_page);
+      assertEqual(res.status(), 200, 'memorial page status');
+      assertEqual(await page.title(), 'In memory of Mary O’Neil', 'page title');
+      assertEqual(await page.locator('h1').innerText(), 'Mary O’Neil', 'heading');
+
+      // The broken upload is left out; the others are drawn from copies of our own.
+      const imgs = page.locator('img');
+      assertEqual(await imgs.count(), 3, 'photos shown');
+      const alts = await imgs.evaluateAll((els) => els.map((e) => e.alt));
+      assertEqual(
+        alts.join(' | '),
+        'Photo 1 of Mary O’Neil | Photo 2 of Mary O’Neil | Photo 3 of Mary O’Neil',
+        'alt texts',
+      );
+      await page.waitForFunction(() => {
+        const img = document.querySelector('img');
+        return img?.complete && img.naturalWidth > 0;
+      });
+      const first = await imgs.first().evaluate((img) => ({
+        src: img.currentSrc,
+        natural: img.naturalWidth,
+        drawn: img.getBoundingClientRect().width,
+      }));
+      assert(
+        /\/photo\/0-[0-9a-f]{12}\/(320|640)\.webp$/.test(first.src),
+        `first photo ${first.src}`,
+      );
+      assert(
+        first.drawn > 300 && first.natural <= 640,
+        `first photo size ${JSON.stringify(first)}`,
+      );
+
+      const directions = page.getByRole('link', { name: 'Directions', exact: true });
+      assert(
+        (await directions.getAttribute('href')).includes('-33.8722%2C151.0531'),
+        'directions at the grave',
+      );
+      await shot(page, ctx, 'memorial');
+      await noFindings(page, 'the memorial page');
+
+      // 200 %: the same page in half the width, nothing to scroll sideways.
+      await page.setViewportSize({ width: 206, height: 430 });
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      assertEqual(sideways, 0, 'sideways scroll at 200 %');
+      await shot(page, ctx, 'memorial-zoomed');
+
+      // Printed: one page, without the other photos and the videos.
+      await page.emulateMedia({ media: 'print' });
+      assertEqual(await page.locator('.photos').isVisible(), false, 'other photos in print');
+      assertEqual(await page.locator('video').first().isVisible(), false, 'videos in print');
+      const pdf = await page.pdf({ format: 'A4' });
+      const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length ?? 0;
+      assertEqual(pages, 1, 'printed pages');
+    },
+  },
+  {
+    name: 'memorial page: a key that is not there gets the plain page, also when over-long',
+    async run(page, ctx) {
+      const answers = [];
+      for (const key of ['A'.repeat(43), 'k'.repeat(300)]) {
+        const res = await page.goto(new URL(`memorial/${key}`, ctx.backendUrl).href);
+        answers.push(res.status());
+        await page.getByRole('heading', { name: 'Page not found', level: 1 }).waitFor();
+        assert(!(await page.content()).includes(key), 'the address is not repeated');
+      }
+      assertEqual(answers.join(' '), '404 404', 'statuses');
+      await noFindings(page, 'the not-found page');
+    },
+  },
+];

@@ -1,0 +1,307 @@
+#!/usr/bin/env node
+// The public memorial page on a mid-range phone profile (4x CPU slowdown, fast-3G network,
+// 412x823 at 2x), for a profile with 12 photos of about 4 MB each and 2 videos. Prints, for the
+// page as the backend serves it now and for the page as it was before (full-size photos; its
+// markup is rebuilt here, from the same profile, and served from a small server of this script),
+// the bytes transferred until the page is usable (the first photo drawn) and the time to it.
+//
+//   npm run bench:memorial
+//   RUNS=5 CAP_S=60 npm run bench:memorial
+//   ONLY=now npm run bench:memorial          one of the two pages (now, before)
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../../e2e/lib.mjs';
+import { createAccount, freePort, startBackend } from '../lib/stack.mjs';
+
+const sharp = createRequire(new URL('../../server/package.json', import.meta.url))('sharp');
+
+const RUNS = Number(process.env.RUNS || 3);
+// The page as it was draws nothing for a long time; a run stops waiting here.
+const CAP_MS = Number(process.env.CAP_S || 30) * 1000;
+const PHOTOS = 12;
+const VIDEOS = 2;
+// Chromium's "Fast 3G" preset (DevTools), as the app's first-load figures use.
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: Math.round(((1.6 * 1024 * 1024) / 8) * 0.9),
+  uploadThroughput: Math.round(((750 * 1024) / 8) * 0.9),
+};
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 823 };
+
+const kb = (n) => `${Math.round(n / 1024)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/**
+ * A photo of about 4 MB that stays detailed when made smaller: coarse noise blown up (shapes a
+ * resize keeps) under fine grain (what keeps the original large).
+ */
+async function photo(seed) {
+  const W = 3000;
+  const H = 2250;
+  const coarse = await sharp({
+    create: {
+      width: 480,
+      height: 360,
+      channels: 3,
+      noise: { type: 'gaussian', mean: 110 + seed * 5, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer();
+  const big = await sharp(coarse).resize(W, H, { kernel: 'cubic' }).toBuffer();
+  const grain = await sharp({
+    create: { width: W, height: H, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 24 } },
+  })
+    .png()
+    .toBuffer();
+  return sharp(big)
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 94 })
+    .toBuffer();
+}
+
+async function api(backendUrl, account) {
+  const call = async (p, body, token) => {
+    const res = await fetch(new URL(p, backendUrl), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        UtcOffsetInSecond: '0',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const json = await res.json();
+    if (json.code !== 200) throw new Error(`${p}: ${json.code} ${json.failureMsg}`);
+    return json.data;
+  };
+  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
+    email: account.email,
+    password: account.password,
+    deviceToken: 'bench',
+    deviceType: 2,
+  });
+  return {
+    async upload(key, bytes, contentType) {
+      const { url, fields } = await call(
+        'Api/Uploads/sign',
+        { key, contentType, size: bytes.length },
+        token,
+      );
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop());
+      const res = await fetch(url, { method: 'POST', body: form });
+      const location = /<Location>([^<]+)<\/Location>/.exec(await res.text())?.[1];
+      if (res.status !== 201 || !location) throw new Error(`upload of ${key}: ${res.status}`);
+      return location.replace(/&amp;/g, '&');
+    },
+    addProfile: (profile) => call('Api/BusinessLovedOnes/add_loved_one', profile, token),
+  };
+}
+
+const esc = (s) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** The page as the backend served it before: every photo at full size. */
+function pageBefore(p) {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>In memory of ${esc(p.name)}</title>
+<style>
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 17px/1.55 system-ui, sans-serif; color: #1f2430; background: #f4f2ee; }
+  main { max-width: 720px; margin: 0 auto; padding: 24px 18px 48px; background: #fff; min-height: 100vh; }
+  .photos { display: grid; grid-template-columns: repeat(auto-fill, minmax(140px, 1fr)); gap: 8px; }
+  .photos img { width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 8px; background: #eee; }
+  video { width: 100%; border-radius: 8px; background: #000; margin: 6px 0; }
+</style></head><body><main>
+<p class="muted">In loving memory of</p>
+<h1>${esc(p.name)}</h1>
+<p class="dates">${esc(p.dates)}</p>
+<div class="photos">${p.images
+    .map((u, i) => `<img src="${esc(u)}" alt="Photo ${i + 1} of ${esc(p.name)}" loading="lazy">`)
+    .join('')}</div>
+<h2>About him/her</h2><p>${esc(p.about)}</p>
+<h2>Videos</h2>
+${p.videos.map((u) => `<video controls preload="metadata" playsinline src="${esc(u)}"></video>`).join('\n')}
+</main></body></html>
+`;
+}
+
+async function oneRun(browser, url) {
+  // A fresh context each time: nothing cached from the run before.
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Bytes as they arrive, each answer's total (headers included) once it is complete.
+    const received = new Map();
+    cdp.on('Network.dataReceived', (e) =>
+      received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength),
+    );
+    cdp.on('Network.loadingFinished', (e) => received.set(e.requestId, e.encodedDataLength));
+    const bytes = () => [...received.values()].reduce((a, b) => a + b, 0);
+    const urls = new Map();
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+    const bytesOf = (url) =>
+      [...received].filter(([id]) => urls.get(id) === url).reduce((a, [, n]) => a + n, 0);
+
+    await page.goto(url, { waitUntil: 'commit', timeout: CAP_MS });
+    let drawn = null;
+    try {
+      const handle = await page.waitForFunction(
+        () => {
+          const img = document.querySelector('img');
+          return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
+        },
+        undefined,
+        { timeout: CAP_MS, polling: 'raf' },
+      );
+      drawn = await handle.jsonValue();
+    } catch {
+      // Not drawn within the cap: reported as such.
+    }
+    const usableBytes = bytes();
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    // What the page goes on to fetch without the visitor scrolling.
+    await page.waitForLoadState('load', { timeout: 5000 }).catch(() => undefined);
+    await page.waitForTimeout(drawn === null ? 0 : 3000);
+    const firstSrc = await page.evaluate(() => document.querySelector('img')?.currentSrc ?? '');
+    return { drawn, paint, usableBytes, settledBytes: bytes(), firstPhotoBytes: bytesOf(firstSrc) };
+  } finally {
+    await context.close();
+  }
+}
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'bench-memorial-'));
+let backend;
+let before;
+let browser;
+try {
+  const account = { email: 'bench@example.com', password: 'Bench-Pass-1', name: 'Bench' };
+  account.id = await createAccount({ dataDir: tmp, ...account });
+  backend = await startBackend({ port: await freePort(), dataDir: tmp });
+  const client = await api(backend.url, account);
+
+  console.log(`making ${PHOTOS} photos and ${VIDEOS} videos …`);
+  const folder = `Bench${account.id}`;
+  const images = [];
+  let photoBytes = 0;
+  for (let i = 0; i < PHOTOS; i += 1) {
+    const bytes = await photo(i);
+    photoBytes += bytes.length;
+    images.push(
+      await client.upload(`Lovedone_images/${folder}/photo${i + 1}.jpg`, bytes, 'image/jpeg'),
+    );
+  }
+  // Video files only by size: no encoder here, and neither page plays them unasked.
+  const videos = [];
+  for (let i = 0; i < VIDEOS; i += 1) {
+    const bytes = Buffer.alloc(8 * 1024 * 1024, i + 1);
+    videos.push(
+      await client.upload(`Lovedone_videos/${folder}/video${i + 1}.mp4`, bytes, 'video/mp4'),
+    );
+  }
+  const profile = {
+    id: 0,
+    name: 'Margaret Ellen Hale',
+    dateOfBirth: '1941-03-12',
+    dateOfPassing: '2023-06-03',
+    location_Address: 'Rookwood Cemetery, Lidcombe NSW 2141, Australia',
+    latatitude: -33.8722,
+    longitude: 151.0531,
+    about: 'A teacher for forty years, who loved the sea and her garden.',
+    legacy: 'Three children and a garden full of roses.',
+    imageURLs: images,
+    videoURLs: videos,
+  };
+  const saved = await client.addProfile(profile);
+  console.log(`  photos ${kb(photoBytes / PHOTOS)} each on average`);
+
+  // The first visit ever makes the copies; every later one finds them.
+  const t0 = Date.now();
+  const first = await fetch(saved.memorial_page);
+  await first.text();
+  console.log(
+    `  first visit ever (copies made): ${ms(Date.now() - t0)} on the server, unthrottled`,
+  );
+
+  const beforeHtml = pageBefore({
+    name: profile.name,
+    dates: '12 March 1941 – 3 June 2023',
+    about: profile.about,
+    images,
+    videos,
+  });
+  before = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+    res.end(beforeHtml);
+  });
+  await new Promise((resolve) => before.listen(0, '127.0.0.1', resolve));
+  const beforeUrl = `http://localhost:${before.address().port}/`;
+
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const results = {};
+  for (const [label, url] of [
+    ['now', saved.memorial_page],
+    ['before', beforeUrl],
+  ].filter(([label]) => !process.env.ONLY || process.env.ONLY === label)) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const r = await oneRun(browser, url);
+      runs.push(r);
+      console.log(
+        `  ${label} run ${i + 1}: first photo ${r.drawn === null ? `not drawn within ${CAP_MS / 1000} s` : ms(r.drawn)}, ` +
+          `${kb(r.usableBytes)} by then, ${kb(r.settledBytes)} ${r.drawn === null ? 'in all' : 'once settled'}; ` +
+          `first paint ${r.paint === null ? '-' : ms(r.paint)}`,
+      );
+    }
+    results[label] = runs;
+  }
+  console.log(`\nMedian of ${RUNS} (4x CPU slowdown, fast 3G, 412x823 at 2x):`);
+  for (const [label, runs] of Object.entries(results)) {
+    const times = runs.map((r) => r.drawn ?? Infinity);
+    const t = median(times);
+    console.log(
+      `  ${label === 'now' ? 'the page now   ' : 'the page before'}: first photo drawn ${Number.isFinite(t) ? ms(t) : `> ${CAP_MS / 1000} s`}, ` +
+        `${kb(median(runs.map((r) => r.usableBytes)))} transferred until then` +
+        (label === 'now'
+          ? `, ${kb(median(runs.map((r) => r.settledBytes)))} without scrolling; the first photo's copy ` +
+            `${kb(median(runs.map((r) => r.firstPhotoBytes)))}; first paint (text and the first photo's ` +
+            `inline preview) ${ms(median(runs.map((r) => r.paint ?? Infinity)))}`
+          : ''),
+    );
+  }
+} finally {
+  await browser?.close();
+  before?.close();
+  await backend?.stop();
+  rmSync(tmp, { recursive: true, force: true });
+}
