@@ -135,14 +135,21 @@ function filterRows(raw, rowBytes, height, bpp, mode) {
   return out;
 }
 
+// Deflate's strategies suit different pictures (smooth gradients, flat areas): the smallest wins.
+const STRATEGIES = [
+  zlib.constants.Z_DEFAULT_STRATEGY,
+  zlib.constants.Z_FILTERED,
+  zlib.constants.Z_RLE,
+];
+
 function smallestDeflate(raw, rowBytes, height, bpp, modes) {
   let smallest = null;
   for (const mode of modes) {
-    const data = zlib.deflateSync(filterRows(raw, rowBytes, height, bpp, mode), {
-      level: 9,
-      memLevel: 9,
-    });
-    if (!smallest || data.length < smallest.length) smallest = data;
+    const filtered = filterRows(raw, rowBytes, height, bpp, mode);
+    for (const strategy of STRATEGIES) {
+      const data = zlib.deflateSync(filtered, { level: 9, memLevel: 9, windowBits: 15, strategy });
+      if (!smallest || data.length < smallest.length) smallest = data;
+    }
   }
   return smallest;
 }
@@ -268,9 +275,53 @@ async function main() {
     );
   }
   console.log(`${names.length} pictures, ${(total / 1024).toFixed(1)} KB`);
+  await writePageSplash();
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// --- the page's own splash ----------------------------------------------------------------------
+
+const pageFile = path.join(root, 'public/index.html');
+const START = '<!-- page-splash:start (written by scripts/render-images.mjs) -->';
+const END = '<!-- page-splash:end -->';
+
+/**
+ * The splash that public/index.html draws before any JavaScript has run: the background as
+ * inline SVG (the same drawing bgImg.png is rendered from, so it paints with the page) and the
+ * logo as the very PNG the app shows, inlined (its text needs the app's font).
+ */
+export async function pageSplashMarkup() {
+  const bg = (await readFile(path.join(svgDir, 'bgImg.svg'), 'utf8'))
+    .replace(/<!--[\s\S]*?-->/g, '')
+    // Ids of their own: the page is shared with the app.
+    .replace(/id="([^"]+)"/g, 'id="ps-$1"')
+    .replace(/url\(#([^)]+)\)/g, 'url(#ps-$1)')
+    .replace(
+      /<svg [^>]*?(viewBox="[^"]+")[^>]*>/,
+      '<svg class="ps-bg" xmlns="http://www.w3.org/2000/svg" $1 preserveAspectRatio="none" aria-hidden="true" focusable="false">',
+    )
+    .replace(/>\s+</g, '><')
+    .trim();
+  const logo = (await readFile(path.join(outDir, 'logoFull.png'))).toString('base64');
+  return (
+    `<div id="page-splash" aria-hidden="true">${bg}` +
+    `<div class="ps-logo"><img alt="" src="data:image/png;base64,${logo}" /></div></div>`
+  );
+}
+
+async function writePageSplash() {
+  const page = await readFile(pageFile, 'utf8');
+  const from = page.indexOf(START);
+  const to = page.indexOf(END);
+  if (from < 0 || to < from) throw new Error(`${pageFile} has no page-splash markers`);
+  const next = `${page.slice(0, from + START.length)}\n    ${await pageSplashMarkup()}\n    ${page.slice(to)}`;
+  if (next !== page) await writeFile(pageFile, next);
+  console.log(`public/index.html: page splash ${(next.length / 1024).toFixed(1)} KB`);
+}
+
+// Imported for pageSplashMarkup (tests) it renders nothing.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

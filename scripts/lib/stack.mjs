@@ -7,6 +7,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const serverDir = path.join(repoRoot, 'server');
@@ -27,14 +29,17 @@ export function freePort() {
   });
 }
 
-function run(cmd, args, { cwd, env, quiet = false, signal } = {}) {
+function run(cmd, args, { cwd, env, quiet = false, signal, input } = {}) {
   return new Promise((resolve, reject) => {
+    const stdin = input === undefined ? 'ignore' : 'pipe';
     const child = spawn(cmd, args, {
       cwd,
       env,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      stdio: quiet ? [stdin, 'pipe', 'pipe'] : [stdin, 'inherit', 'inherit'],
       signal,
     });
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
     let out = '';
     let err = '';
     child.stdout?.on('data', (d) => (out += d));
@@ -78,7 +83,86 @@ export async function buildWeb({ backendUrl, outDir, env = {}, quiet = false, si
       `The web build failed (exit ${res.code ?? res.signal}).${tail ? `\n${tail}` : ''}`,
     );
   }
+  await preloadFirstFonts(out);
+  await precompress(out);
   return out;
+}
+
+// The font files the first screens use (firstScreenFontFiles in src/config/fonts.ts). The page
+// asks for them at once, beside the bundle, instead of after the bundle has run.
+const FIRST_SCREEN_FONTS = ['Outfit_400Regular', 'Outfit_500Medium', 'Outfit_600SemiBold'];
+
+async function preloadFirstFonts(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = await fs.readFile(page, 'utf8');
+  const fonts = (await filesUnder(path.join(dir, 'assets')).catch(() => []))
+    .map((f) => path.relative(dir, f).split(path.sep).join('/'))
+    .filter((rel) =>
+      FIRST_SCREEN_FONTS.some((name) => path.posix.basename(rel).startsWith(`${name}.`)),
+    )
+    .sort();
+  if (!fonts.length || html.includes('rel="preload" as="font"')) return;
+  // Under the same base as the bundle the page names.
+  const base = /src="([^"]*?)_expo\/static\//.exec(html)?.[1] ?? '/';
+  const links = fonts
+    .map((rel) => `<link rel="preload" as="font" type="font/ttf" href="${base}${rel}" crossorigin>`)
+    .join('');
+  await fs.writeFile(page, html.replace('</head>', `${links}</head>`));
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Worth compressing; pictures and videos are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.ico',
+]);
+
+async function filesUnder(dir) {
+  const entries = await fs.readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => {
+      const full = path.join(dir, e.name);
+      return e.isDirectory() ? filesUnder(full) : e.isFile() ? [full] : [];
+    }),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes NAME.br and NAME.gz beside every compressible file of a built folder (once, at build
+ * time, at the highest levels), where they are smaller. Gives the number of files compressed.
+ */
+export async function precompress(dir) {
+  const files = (await filesUnder(dir)).filter(
+    (f) => COMPRESSIBLE.has(path.extname(f).toLowerCase()) && !f.endsWith('.map'),
+  );
+  let count = 0;
+  for (const file of files) {
+    const data = await fs.readFile(file);
+    if (data.length < 512) continue;
+    const [br, gz] = await Promise.all([
+      brotli(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      gzip(data, { level: 9 }),
+    ]);
+    if (br.length < data.length) await fs.writeFile(`${file}.br`, br);
+    if (gz.length < data.length) await fs.writeFile(`${file}.gz`, gz);
+    if (br.length < data.length || gz.length < data.length) count += 1;
+  }
+  return count;
 }
 
 /** Stops a child: SIGTERM, then SIGKILL if it has not gone after `graceMs`. */
@@ -178,6 +262,27 @@ const TYPES = {
   '.mp4': 'video/mp4',
 };
 
+// Names with a content hash (the bundles under /_expo/static, the assets) never change.
+const HASHED = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The encodings the request takes, best first: brotli, gzip (a q of 0 refuses one). */
+function acceptedEncodings(header = '') {
+  const q = new Map();
+  for (const part of String(header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const take = (name) => (q.has(name) ? q.get(name) > 0 : q.has('*') && q.get('*') > 0);
+  return [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ].filter(([name]) => take(name));
+}
+
 async function fileIn(root, urlPath) {
   let rel;
   try {
@@ -220,18 +325,48 @@ export async function serveStatic({ dir, port = 8081 } = {}) {
         return;
       }
       const urlPath = (req.url ?? '/').split('?')[0];
-      const hit = (await fileIn(root, urlPath)) ?? {
-        full: index,
-        size: (await fs.stat(index)).size,
-      };
-      res.writeHead(200, {
-        'content-type': TYPES[path.extname(hit.full).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': hit.size,
-        'cache-control': 'no-cache',
+      let hit = await fileIn(root, urlPath);
+      if (!hit) {
+        // A missing file (an old bundle, say) must not come back as the page.
+        const ext = path.posix.extname(urlPath).toLowerCase();
+        if (ext && ext !== '.html') {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+          return;
+        }
+        // The app's own routes load the page.
+        hit = { full: index, size: (await fs.stat(index)).size };
+      }
+      const ext = path.extname(hit.full).toLowerCase();
+      const headers = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        // The page is asked for again each time (it names the current bundles); hashed files never.
+        'cache-control': HASHED.test(hit.full) ? IMMUTABLE : 'no-cache',
         'x-content-type-options': 'nosniff',
-      });
+      };
+      let file = hit.full;
+      if (COMPRESSIBLE.has(ext)) {
+        headers.vary = 'Accept-Encoding';
+        for (const [name, suffix] of acceptedEncodings(req.headers['accept-encoding'])) {
+          const st = await fs.stat(`${hit.full}${suffix}`).catch(() => null);
+          if (st?.isFile()) {
+            file = `${hit.full}${suffix}`;
+            headers['content-encoding'] = name;
+            break;
+          }
+        }
+      }
+      // Revalidation: the same page again costs a 304, not the whole page.
+      const st = await fs.stat(file);
+      const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+      headers.etag = etag;
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+      headers['content-length'] = st.size;
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') return res.end();
-      createReadStream(hit.full)
+      createReadStream(file)
         .on('error', () => res.destroy())
         .pipe(res);
     } catch {
@@ -289,12 +424,12 @@ export async function createAccount({ dataDir, env = {}, email, password, name }
       'src/cli/createAccount.ts',
       '--email',
       email,
-      '--password',
-      password,
       '--name',
       name,
+      // On standard input, never in the arguments, where `ps` would show it.
+      '--password-stdin',
     ],
-    { cwd: serverDir, env: childEnv, quiet: true },
+    { cwd: serverDir, env: childEnv, quiet: true, input: `${password}\n` },
   );
   if (res.code !== 0) {
     const err = new Error(res.stderr.trim() || `account:create failed (exit ${res.code})`);

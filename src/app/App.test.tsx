@@ -102,13 +102,15 @@ describe('App start-up', () => {
     advance(6000);
     drawnNothing();
     expect(mockFonts.asked[0]).toEqual(['OutfitRegular', 'OutfitSemiBold', 'OutfitMedium']);
+    // The other weights wait: they must not slow the first ones down.
+    expect(mockFonts.later).toEqual([]);
+    mockFonts.loaded = true;
+    rerender(<AppTree store={store} persistor={persistor} />);
+    await flush();
     // Asked for once, and a failure to load them stops nothing.
     expect(mockFonts.later).toEqual([
       ['OutfitBold', 'OutfitExtraBold', 'OutfitLight', 'OutfitExtraLight'],
     ]);
-    mockFonts.loaded = true;
-    rerender(<AppTree store={store} persistor={persistor} />);
-    await flush();
     // The splash clock starts only now.
     expect(screen.getByTestId('splash')).toBeTruthy();
     advance(4999);

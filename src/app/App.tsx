@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
+import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,15 +10,20 @@ import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { fontFiles, fonts } from '../config/fonts';
+import { api } from '../config/api';
+import { firstScreenFontFiles, fonts } from '../config/fonts';
 import { getScreenHeight } from '../config/sizing';
 import { AlertHost } from '../platform/AlertHost';
 import { GestureRoot } from '../platform/GestureRoot';
+import { PaymentsProvider } from '../platform/payments';
+import { hiddenFromReaders, useInertWhile } from '../platform/inertContent';
 import type { AppStore } from '../store';
 import { persistor, store, useAppSelector } from '../store';
-import { AppLoader, loaderRef } from './AppLoader';
+import { useAfterStart } from './afterStart';
+import { AppLoader, loaderRef, useLoaderShown } from './AppLoader';
 import { MainStack } from './MainStack';
 import { NavigationRef } from './navigation';
+import { PendingOrdersSender } from '../screens/orders/PendingOrdersSender';
 
 export const STATUS_BAR_COLOR = 'rgba(104,137,220,0.79)';
 
@@ -36,20 +43,45 @@ function AppStatusBar() {
   );
 }
 
+/**
+ * Everything the loading veil covers. While the veil is drawn nothing here can be touched,
+ * clicked, focused or pressed by key, and screen readers skip it.
+ */
+function UnderVeil({ children }: { children: ReactNode }) {
+  const veiled = useLoaderShown();
+  const ref = useRef<View>(null);
+  useInertWhile(ref, veiled);
+  return (
+    <View
+      ref={ref}
+      testID="app.content"
+      style={styles.fill}
+      pointerEvents={veiled ? 'none' : 'auto'}
+      {...hiddenFromReaders(veiled)}
+    >
+      {children}
+    </View>
+  );
+}
+
 function Shell() {
   const white = useAppSelector((s) => s.colors.theme.white);
   return (
     <NavigationContainer ref={NavigationRef}>
-      <AppStatusBar />
-      {/* Its own provider, so the screens measure their insets below the band. */}
-      <SafeAreaProvider style={styles.fill}>
-        <MainStack />
-      </SafeAreaProvider>
-      <FlashMessage
-        position="top"
-        titleStyle={{ fontFamily: fonts.medium, fontSize: getScreenHeight(1.8), color: white }}
-      />
+      <UnderVeil>
+        <AppStatusBar />
+        {/* Its own provider, so the screens measure their insets below the band. */}
+        <SafeAreaProvider style={styles.fill}>
+          <MainStack />
+        </SafeAreaProvider>
+        <FlashMessage
+          position="top"
+          titleStyle={{ fontFamily: fonts.medium, fontSize: getScreenHeight(1.8), color: white }}
+        />
+      </UnderVeil>
+      {/* Dialogs stay usable: like the phone's own, they come above the veil. */}
       <AlertHost />
+      {/* Last, and above the banners: the veil covers everything else. */}
       <AppLoader ref={loaderRef} />
     </NavigationContainer>
   );
@@ -59,9 +91,10 @@ type AppTreeProps = { store: AppStore; persistor: Persistor };
 
 /** The whole tree over a given store; `App` runs it over the app's one store. */
 export function AppTree({ store: appStore, persistor: appPersistor }: AppTreeProps) {
-  // The seven Outfit weights are in place before anything is drawn. Should loading fail, the
-  // app still starts, with the system font.
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  // The weights of the first screens are in place before anything is drawn, the rest load
+  // after. Should loading fail, the app still starts, with the system font.
+  const [fontsLoaded, fontError] = useFonts(firstScreenFontFiles);
+  useAfterStart(fontsLoaded || fontError != null);
   if (!fontsLoaded && !fontError) return null;
 
   return (
@@ -70,7 +103,11 @@ export function AppTree({ store: appStore, persistor: appPersistor }: AppTreePro
         <Provider store={appStore}>
           {/* Nothing is drawn until the stored session has been read back. */}
           <PersistGate loading={null} persistor={appPersistor}>
-            <Shell />
+            {/* Stripe's payment context (the browser's test-mode sheet on the web). */}
+            <PaymentsProvider publishableKey={api.keys.STRIPE_PUBLISHABLE_KEY}>
+              <Shell />
+              <PendingOrdersSender />
+            </PaymentsProvider>
           </PersistGate>
         </Provider>
       </SafeAreaProvider>

@@ -5,7 +5,8 @@ import { routes } from '../config';
 import type { MainStackParamList } from '../config/routes';
 import { useAppSelector } from '../store';
 import { AuthStack } from './AuthStack';
-import { HomeStack } from './HomeStack';
+// On the web its code loads apart from the first screens'.
+import { HomeStack } from './SignedInSide';
 import { Splash } from './Splash';
 
 export const SPLASH_DURATION_MS = 5000;

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, Platform, StyleSheet, View } from 'react-native';
 
 import { images } from '../config';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
+import { endPageSplash, hasPageSplash } from './pageSplash';
 
 const LOGO_ANIMATION_MS = 1000;
 // The web has no native animation driver.
@@ -10,16 +11,25 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** Drawn by the start-up gate while the splash flag is up; not a route. */
 export function Splash() {
+  // On the web the page has drawn this splash and run the logo's animation already: the app's
+  // copy starts where that one ends, and the page's is taken away once both pictures are in.
+  const [fromPage] = useState(hasPageSplash);
+  const pending = useRef(2);
+  const pictureIn = () => {
+    pending.current -= 1;
+    if (fromPage && pending.current === 0) endPageSplash();
+  };
   // Made once per mount; the values drive the animation, not the render.
-  const [opacity] = useState(() => new Animated.Value(0.2));
-  const [scale] = useState(() => new Animated.Value(0.2));
+  const [opacity] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
+  const [scale] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
 
   useEffect(() => {
+    if (fromPage) return;
     Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
       Animated.timing(scale, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
     ]).start();
-  }, [opacity, scale]);
+  }, [fromPage, opacity, scale]);
 
   return (
     <View testID="splash" style={styles.container}>
@@ -27,12 +37,16 @@ export function Splash() {
         testID="splash.background"
         source={images.bgImg}
         resizeMode="stretch"
+        onLoad={pictureIn}
+        onError={pictureIn}
         style={[styles.background, { height: getScreenHeight(Platform.OS === 'ios' ? 100 : 105) }]}
       />
       <Animated.Image
         testID="splash.logo"
         source={images.logoFull}
         resizeMode="contain"
+        onLoad={pictureIn}
+        onError={pictureIn}
         style={[styles.logo, { opacity, transform: [{ scale }] }]}
       />
     </View>

@@ -23,3 +23,15 @@ export const fontFiles: Readonly<Record<FontFamily, FontSource>> = Object.freeze
   OutfitExtraLight: require('@expo-google-fonts/outfit/200ExtraLight/Outfit_200ExtraLight.ttf'),
   OutfitMedium: require('@expo-google-fonts/outfit/500Medium/Outfit_500Medium.ttf'),
 });
+
+// The weights of the first screens with text (introduction, login, home, the banners): loaded
+// before the app draws. The others follow once it has started.
+const firstScreenFamilies: readonly FontFamily[] = [fonts.regular, fonts.medium, fonts.semibold];
+
+function pick(keep: (family: FontFamily) => boolean): Readonly<Record<string, FontSource>> {
+  const entries = Object.entries(fontFiles) as [FontFamily, FontSource][];
+  return Object.freeze(Object.fromEntries(entries.filter(([family]) => keep(family))));
+}
+
+export const firstScreenFontFiles = pick((family) => firstScreenFamilies.includes(family));
+export const laterFontFiles = pick((family) => !firstScreenFamilies.includes(family));

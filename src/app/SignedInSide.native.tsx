@@ -1,0 +1,4 @@
+// Phones carry all of their code: the signed-in side comes straight in.
+export { HomeStack } from './HomeStack';
+
+export function prefetchSignedInSide(): void {}
