@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import { hashPassword, normaliseEmail } from './auth.ts';
 import type { Database } from './db/index.ts';
 import { isUniqueViolation } from './db/errors.ts';
+import { accountsRepository, type AccountsRepository } from './repositories/accounts.ts';
 import { isWellFormed } from './validation.ts';
 
 export const MIN_PASSWORD = 8;
@@ -39,31 +40,14 @@ const folderTaken = (folder: string) =>
   );
 
 /**
- * Gives the account the folder of its (new) name, inside the caller's transaction, or throws
- * AccountError when another account has that folder; the unique index settles a race.
+ * Gives the account the folder of its (new) name, with the caller's transaction's repository,
+ * or throws AccountError when another account has that folder; the unique index settles a race.
  */
-async function claimFolder(trx: Transaction<Database>, id: number, name: string): Promise<void> {
+async function claimFolder(accounts: AccountsRepository, id: number, name: string): Promise<void> {
   const folder = uploadFolderOf(name, id);
-  // Accounts that shared a folder before folders were unique hold none, but their files are
-  // still in it: that folder stays theirs too.
-  const holder = await trx
-    .selectFrom('accounts')
-    .select('id')
-    .where('id', '!=', id)
-    .where((eb) =>
-      eb.or([
-        eb('upload_folder', '=', folder),
-        eb.and([eb('upload_folder', 'is', null), eb(sql<string>`name || id`, '=', folder)]),
-      ]),
-    )
-    .executeTakeFirst();
-  if (holder) throw folderTaken(folder);
+  if ((await accounts.folderHolder(folder, id)) !== undefined) throw folderTaken(folder);
   try {
-    await trx
-      .updateTable('accounts')
-      .set({ name, upload_folder: folder })
-      .where('id', '=', id)
-      .execute();
+    await accounts.setNameAndFolder(id, name, folder);
   } catch (err) {
     if (isUniqueViolation(err)) throw folderTaken(folder);
     throw err;
@@ -83,21 +67,16 @@ export async function createAccount(
   if (bad) throw new AccountError(bad);
   const password_hash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
+    const accounts = accountsRepository(trx);
     let id: number;
     try {
-      id = (
-        await trx
-          .insertInto('accounts')
-          .values({ name, email, password_hash, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+      id = await accounts.insert({ name, email, password_hash, created_at: now });
     } catch (err) {
       if (isUniqueViolation(err))
         throw new AccountError('An account with this e-mail address already exists.');
       throw err;
     }
-    await claimFolder(trx, id, name);
+    await claimFolder(accounts, id, name);
     return id;
   });
 }
@@ -110,12 +89,8 @@ export async function renameAccount(
 ): Promise<void> {
   const name = checkName(newName);
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) throw new AccountError('There is no such account.');
-    await claimFolder(trx, id, name);
+    const accounts = accountsRepository(trx);
+    if (!(await accounts.exists(id))) throw new AccountError('There is no such account.');
+    await claimFolder(accounts, id, name);
   });
 }

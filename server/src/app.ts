@@ -6,8 +6,8 @@ import type { AppContext } from './context.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
 import { fail, messages } from './envelope.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
-import { createMailer, type Mailer } from './mail.ts';
-import { accountRoutes } from './routes/account.ts';
+import { Background, createMailer, type Mailer } from './mail.ts';
+import { accountRoutes, sessionRoutes } from './routes/account.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
@@ -19,6 +19,13 @@ import { storagePlugin } from './standins/storage.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Work done after the answer (reset mails); tests wait on it with `idle()`. */
+    background: Background;
+  }
+}
 
 export type BuildOptions = {
   /** An open database; the app then leaves closing it to the caller. */
@@ -164,14 +171,22 @@ export async function buildApp(
     if (!options.db) await handle.close();
   });
 
-  accountRoutes(app, ctx);
+  const background = new Background((err) =>
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reset mail not sent'),
+  );
+  app.decorate('background', background);
+  // Runs before the database closes (onClose hooks run last-registered first).
+  app.addHook('onClose', () => background.idle());
+
+  await app.register(accountRoutes, ctx);
   await app.register(pageRoutes, ctx);
-  resetRoutes(app, ctx);
+  await app.register(resetRoutes, ctx);
 
   const deps: StandinDeps = { config, authenticate };
   // The signed-in routes: one session check for all of them, before any body is read.
   await app.register(async (signedIn) => {
     requireSession(signedIn, authenticate);
+    await signedIn.register(sessionRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
       ...deps,

@@ -3,6 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/index.ts';
+import { sessionsRepository } from './repositories/sessions.ts';
 import type { Account } from './types.ts';
 
 /** 256 random bits, URL-safe. */
@@ -46,16 +47,12 @@ export type Clock = () => number;
 
 /** Resolves a request's bearer token to its account while the session lasts. */
 export function makeAuthenticate(db: Kysely<Database>, clock: Clock) {
+  const sessions = sessionsRepository(db);
   return async (req: FastifyRequest): Promise<Account | null> => {
     const token = bearerToken(req);
     if (!token) return null;
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .select(['accounts.id', 'accounts.name', 'accounts.email', 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
-    if (!row || row.expires_at <= clock()) return null;
-    return { id: row.id, name: row.name, email: row.email };
+    const session = await sessions.byTokenHash(hashToken(token));
+    if (!session || session.expiresAt <= clock()) return null;
+    return session.account;
   };
 }

@@ -2,6 +2,11 @@ import type { Kysely } from 'kysely';
 import { hashToken, normaliseEmail, type Clock } from './auth.ts';
 import type { AttemptLimits } from './config.ts';
 import type { Database } from './db/index.ts';
+import {
+  attemptsRepository,
+  type AttemptKey,
+  type AttemptsRepository,
+} from './repositories/attempts.ts';
 
 export type AttemptKind = 'sign-in' | 'reset';
 
@@ -19,36 +24,42 @@ const SWEEP_EVERY = 50;
  */
 export class AttemptGate {
   private calls = 0;
+  private readonly attempts: AttemptsRepository;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly kind: AttemptKind,
     private readonly limits: AttemptLimits,
-  ) {}
+  ) {
+    this.attempts = attemptsRepository(db);
+  }
 
   /** Records an attempt; refused (and not kept) when it would pass either limit. */
   async enter(email: string, address: string): Promise<Entry> {
     const now = this.clock();
     const since = now - this.limits.windowMs;
     const emailKey = hashToken(normaliseEmail(email));
-    if (++this.calls % SWEEP_EVERY === 1) await this.sweep(now);
-
-    const row = await this.db
-      .insertInto('attempts')
-      .values({ kind: this.kind, email_key: emailKey, address, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-    const [byEmail, byAddress] = await Promise.all([
-      this.count('email_key', emailKey, since),
-      this.count('address', address, since),
-    ]);
-    if (byEmail <= this.limits.perEmail && byAddress <= this.limits.perAddress) {
-      return { ok: true, id: row.id };
+    if (++this.calls % SWEEP_EVERY === 1) {
+      await this.attempts.removeOlder(this.kind, now - this.limits.windowMs);
     }
 
-    await this.forget(row.id);
+    const id = await this.attempts.insert({
+      kind: this.kind,
+      email_key: emailKey,
+      address,
+      created_at: now,
+    });
+
+    const [byEmail, byAddress] = await Promise.all([
+      this.attempts.count(this.kind, 'email_key', emailKey, since),
+      this.attempts.count(this.kind, 'address', address, since),
+    ]);
+    if (byEmail <= this.limits.perEmail && byAddress <= this.limits.perAddress) {
+      return { ok: true, id };
+    }
+
+    await this.forget(id);
     const waits = await Promise.all([
       byEmail > this.limits.perEmail
         ? this.freeIn('email_key', emailKey, since, this.limits.perEmail, now)
@@ -62,60 +73,27 @@ export class AttemptGate {
 
   /** Takes back one attempt (it turned out not to count). */
   async forget(id: number): Promise<void> {
-    await this.db.deleteFrom('attempts').where('id', '=', id).execute();
+    await this.attempts.remove(id);
   }
 
   /** Forgets every attempt for an e-mail (its owner has just signed in). */
   async clearEmail(email: string): Promise<void> {
-    await this.db
-      .deleteFrom('attempts')
-      .where('kind', '=', this.kind)
-      .where('email_key', '=', hashToken(normaliseEmail(email)))
-      .execute();
-  }
-
-  private async count(column: 'email_key' | 'address', value: string, since: number) {
-    const row = await this.db
-      .selectFrom('attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('kind', '=', this.kind)
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    await this.attempts.removeFor(this.kind, 'email_key', hashToken(normaliseEmail(email)));
   }
 
   /** How long until one more attempt fits under `max`. */
   private async freeIn(
-    column: 'email_key' | 'address',
+    key: AttemptKey,
     value: string,
     since: number,
     max: number,
     now: number,
   ): Promise<number> {
-    const count = await this.count(column, value, since);
+    const count = await this.attempts.count(this.kind, key, value, since);
     if (count < max) return 0;
     // Once the (count - max + 1) oldest attempts have left the window, one more fits.
-    const row = await this.db
-      .selectFrom('attempts')
-      .select('created_at')
-      .where('kind', '=', this.kind)
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .orderBy('created_at')
-      .orderBy('id')
-      .offset(count - max)
-      .limit(1)
-      .executeTakeFirst();
-    return row ? row.created_at + this.limits.windowMs - now : this.limits.windowMs;
-  }
-
-  private async sweep(now: number): Promise<void> {
-    await this.db
-      .deleteFrom('attempts')
-      .where('kind', '=', this.kind)
-      .where('created_at', '<=', now - this.limits.windowMs)
-      .execute();
+    const oldest = await this.attempts.timeOf(this.kind, key, value, since, count - max);
+    return oldest !== undefined ? oldest + this.limits.windowMs - now : this.limits.windowMs;
   }
 }
 

@@ -2,8 +2,6 @@ import { z } from 'zod';
 import { isCalendarDay } from './dates.ts';
 import { messages } from './envelope.ts';
 
-export type Parsed<T> = { ok: true; value: T } | { ok: false; message: string };
-
 const typeNames: Record<string, string> = {
   string: 'text',
   number: 'a number',
@@ -35,16 +33,6 @@ export function bodyFailureMessage(body: unknown, issue: BodyIssue): string {
     return `"${field}" must be ${expected}.`;
   }
   return `"${field}" ${issue.message}`;
-}
-
-/** Checks a JSON body against a schema; the message names the first bad field by its wire name. */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): Parsed<z.output<S>> {
-  if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
-    return { ok: false, message: bodyFailureMessage(body, { path: [], code: '', message: '' }) };
-  }
-  const result = schema.safeParse(body);
-  if (result.success) return { ok: true, value: result.data };
-  return { ok: false, message: bodyFailureMessage(body, result.error.issues[0]!) };
 }
 
 // PostgreSQL text cannot hold NUL; refuse it everywhere so both databases answer alike.

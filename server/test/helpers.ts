@@ -24,7 +24,8 @@ export type TestApp = {
   close(): Promise<void>;
 };
 
-async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A schema of its own on the shared database; its pool's every connection uses it. */
+export async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: url });
   await client.connect();

@@ -55,19 +55,28 @@ describe('the backend process, the account CLI and the static server', () => {
     await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await fs.mkdir(path.join(dir, '_expo'));
     await fs.writeFile(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    const outside = `${dir}-outside.txt`;
+    await fs.writeFile(outside, 'outside the folder');
     const web = await serveStatic({ dir, port: 0 });
     try {
       const js = await fetch(`${web.url}_expo/app.js`);
       assert.equal(js.headers.get('content-type'), 'text/javascript; charset=utf-8');
       assert.equal(await js.text(), 'console.log(1)');
-      for (const p of ['settings/privacy', '..%2F..%2F..%2Fetc%2Fpasswd', '%E0%A4%A']) {
+      for (const p of ['settings/privacy', '%E0%A4%A']) {
         const r = await fetch(web.url + p);
         assert.equal(r.status, 200, p);
         assert.equal(await r.text(), '<!doctype html><title>app</title>', p);
       }
+      // A way out of the folder is a missing file: refused, and never what lies outside.
+      for (const p of [`..%2F${path.basename(outside)}`, '..%2F..%2F..%2Fetc%2Fpasswd']) {
+        const r = await fetch(web.url + p);
+        assert.equal(r.status, 404, p);
+        assert.doesNotMatch(await r.text(), /outside the folder|root:/, p);
+      }
     } finally {
       await web.stop();
       await fs.rm(dir, { recursive: true, force: true });
+      await fs.rm(outside, { force: true });
     }
   });
 });

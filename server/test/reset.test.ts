@@ -134,4 +134,33 @@ describe('password reset by e-mail', () => {
       assert.ok(!res.body.includes('<script>'));
     }
   });
+
+  it('answers a malformed query or form with a page, never a JSON refusal', async () => {
+    const token = new URL(await requestLink(), 'http://x').searchParams.get('token')!;
+    const form = (body: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
+    for (const [what, res, status] of [
+      [
+        'token twice',
+        await t.app.inject({ url: `/reset-password?token=${token}&token=${token}` }),
+        410,
+      ],
+      ['empty form', await form(''), 410],
+      ['form token twice', await form(`token=${token}&token=${token}&password=long-enough-1`), 410],
+      ['password twice', await form(`token=${token}&password=long-enough-1&password=x`), 400],
+    ] as const) {
+      assert.equal(res.statusCode, status, what);
+      assert.match(String(res.headers['content-type']), /^text\/html/, what);
+    }
+    // The link still works after all that.
+    const done = await form(`token=${token}&password=after-malformed-1`);
+    assert.equal(done.statusCode, 200);
+    assert.ok(done.body.includes(PASSWORD_CHANGED));
+    acme.password = 'after-malformed-1';
+  });
 });

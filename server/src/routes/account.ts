@@ -13,10 +13,14 @@ import type { AppContext } from '../context.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
-import { Background } from '../mail.ts';
-import { parseBody, text } from '../validation.ts';
+import { accountsRepository } from '../repositories/accounts.ts';
+import { passwordResetsRepository } from '../repositories/passwordResets.ts';
+import { sessionsRepository } from '../repositories/sessions.ts';
+import { zodRoutes } from '../routeSchemas.ts';
+import { requireSession } from '../session.ts';
+import { text } from '../validation.ts';
 
-const loginBody = z.object({
+export const loginBody = z.object({
   email: text(320),
   password: text(1024),
   deviceToken: text(500).nullish(),
@@ -31,14 +35,7 @@ const loginBody = z.object({
     .nullish(),
 });
 
-const forgotBody = z.object({ email: text(320) });
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Work done after the answer (reset mails); tests wait on it with `idle()`. */
-    background: Background;
-  }
-}
+export const forgotBody = z.object({ email: text(320) });
 
 /** The envelope's 429, with the same wait as a Retry-After header. */
 function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
@@ -46,57 +43,42 @@ function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
   return fail(429, `${what} Please try again ${waitText(retryInMs)}.`);
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock, config } = ctx;
-  const signInGate = new AttemptGate(db, clock, 'sign-in', config.limits.signIn);
-  const resetGate = new AttemptGate(db, clock, 'reset', config.limits.reset);
+/**
+ * Signing in and asking for a reset link: no session needed. Reset mails are written and sent
+ * on `app.background`, after the answer.
+ */
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { clock, config } = ctx;
+  const accounts = accountsRepository(ctx.db);
+  const sessions = sessionsRepository(ctx.db);
+  const resets = passwordResetsRepository(ctx.db);
+  const signInGate = new AttemptGate(ctx.db, clock, 'sign-in', config.limits.signIn);
+  const resetGate = new AttemptGate(ctx.db, clock, 'reset', config.limits.reset);
+  const scope = zodRoutes(app);
 
-  const background = new Background((err) =>
-    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reset mail not sent'),
-  );
-  app.decorate('background', background);
-  // Runs before the database closes (onClose hooks run last-registered first).
-  app.addHook('onClose', () => background.idle());
-
-  app.post('/Api/BusinessAccount/Login', async (req, reply) => {
-    const body = parseBody(loginBody, req.body);
-    if (!body.ok) return fail(400, body.message);
-    const email = normaliseEmail(body.value.email);
+  scope.post('/Api/BusinessAccount/Login', { schema: { body: loginBody } }, async (req, reply) => {
+    const body = req.body;
+    const email = normaliseEmail(body.email);
     // Counted before the password is checked; a correct one takes the count back.
     const entry = await signInGate.enter(email, req.ip);
     if (!entry.ok) return tooMany(reply, 'Too many failed sign-ins.', entry.retryInMs);
-    const account = await db
-      .selectFrom('accounts')
-      .select(['id', 'name', 'email', 'password_hash'])
-      .where('email', '=', email)
-      .executeTakeFirst();
+    const account = await accounts.byEmail(email);
     const valid = account
-      ? await verifyPassword(account.password_hash, body.value.password)
-      : (await verifyPassword(await timingDummyHash(), body.value.password)) && false;
+      ? await verifyPassword(account.password_hash, body.password)
+      : (await verifyPassword(await timingDummyHash(), body.password)) && false;
     if (!account || !valid) return fail(401, messages.loginFailed);
     await signInGate.clearEmail(email);
 
     const token = newToken();
     const now = clock();
     const expiresAt = now + config.tokenLifetimeSeconds * 1000;
-    await db.transaction().execute(async (trx) => {
-      // Expired sessions of this account are of no further use.
-      await trx
-        .deleteFrom('sessions')
-        .where('account_id', '=', account.id)
-        .where('expires_at', '<=', now)
-        .execute();
-      await trx
-        .insertInto('sessions')
-        .values({
-          account_id: account.id,
-          token_hash: hashToken(token),
-          expires_at: expiresAt,
-          created_at: now,
-          device_token: body.value.deviceToken ?? null,
-          device_type: body.value.deviceType ?? null,
-        })
-        .execute();
+    await sessions.open({
+      account_id: account.id,
+      token_hash: hashToken(token),
+      expires_at: expiresAt,
+      created_at: now,
+      device_token: body.deviceToken ?? null,
+      device_type: body.deviceType ?? null,
     });
     return ok(
       {
@@ -112,26 +94,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   /** Writes the link and mails it, if the e-mail has an account; runs after the answer. */
   async function mailResetLink(email: string): Promise<void> {
-    const account = await db
-      .selectFrom('accounts')
-      .select(['id', 'name', 'email'])
-      .where('email', '=', email)
-      .executeTakeFirst();
+    const account = await accounts.byEmail(email);
     if (!account) return;
     const token = newToken();
     const now = clock();
-    await db.transaction().execute((trx) =>
-      trx
-        .insertInto('password_resets')
-        .values({
-          account_id: account.id,
-          token_hash: hashToken(token),
-          expires_at: now + config.resetLinkLifetimeSeconds * 1000,
-          used_at: null,
-          created_at: now,
-        })
-        .execute(),
-    );
+    await resets.create({
+      account_id: account.id,
+      token_hash: hashToken(token),
+      expires_at: now + config.resetLinkLifetimeSeconds * 1000,
+      created_at: now,
+    });
     // The link must still work after a crash once it has been mailed.
     await ctx.handle.durable();
     const link = `${config.publicUrl}reset-password?token=${token}`;
@@ -156,30 +128,32 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  app.post('/Api/BusinessAccount/ForgetPassword', async (req, reply) => {
-    const body = parseBody(forgotBody, req.body);
-    if (!body.ok) return fail(400, body.message);
-    const email = normaliseEmail(body.value.email);
-    if (!isEmail(email)) return fail(400, 'Please enter a valid e-mail address.');
-    // Every request counts, known e-mail or not, so the limit tells nothing either.
-    const entry = await resetGate.enter(email, req.ip);
-    if (!entry.ok) {
-      return tooMany(reply, 'Too many password reset requests.', entry.retryInMs);
-    }
-    // The same answer, in the same time, whether or not the e-mail has an account.
-    background.later(() => mailResetLink(email));
-    return ok(null, messages.forgotOk);
-  });
+  scope.post(
+    '/Api/BusinessAccount/ForgetPassword',
+    { schema: { body: forgotBody } },
+    async (req, reply) => {
+      const email = normaliseEmail(req.body.email);
+      if (!isEmail(email)) return fail(400, 'Please enter a valid e-mail address.');
+      // Every request counts, known e-mail or not, so the limit tells nothing either.
+      const entry = await resetGate.enter(email, req.ip);
+      if (!entry.ok) {
+        return tooMany(reply, 'Too many password reset requests.', entry.retryInMs);
+      }
+      // The same answer, in the same time, whether or not the e-mail has an account.
+      app.background.later(() => mailResetLink(email));
+      return ok(null, messages.forgotOk);
+    },
+  );
+}
+
+/** The account routes of a signed-in session. */
+export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const sessions = sessionsRepository(ctx.db);
+  requireSession(app, ctx.authenticate);
 
   app.get('/Api/BusinessAccount/Logout', async (req) => {
-    const token = bearerToken(req);
-    const account = await ctx.authenticate(req);
-    if (!token || !account) return fail(306, messages.sessionEnded);
-    await db
-      .transaction()
-      .execute((trx) =>
-        trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute(),
-      );
+    // The session check found this token's session.
+    await sessions.end(hashToken(bearerToken(req)!));
     return ok(null, messages.logoutOk);
   });
 }

@@ -1,9 +1,12 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { checkNewPassword, MIN_PASSWORD } from '../accounts.ts';
 import { hashPassword, hashToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { escapeHtml, page } from '../html.ts';
+import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 
 export const PASSWORD_CHANGED = 'Your password has been changed.';
 
@@ -45,74 +48,49 @@ const form = (token: string, error?: string) =>
   '<button type="submit">Change password</button>' +
   '</form>';
 
-const tokenOf = (v: unknown): string | null =>
-  typeof v === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(v) ? v : null;
+// The pages answer bad input with a page, never a JSON refusal: these schemas never fail, they
+// turn anything malformed into "no token" or an empty password, which the handlers refuse.
+const tokenField = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{20,200}$/)
+  .nullable()
+  .catch(null);
 
-export function resetRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, clock } = ctx;
+export const resetQuery = z.object({ token: tokenField }).catch({ token: null });
 
-  const liveReset = (token: string) =>
-    db
-      .selectFrom('password_resets')
-      .select(['id', 'account_id'])
-      .where('token_hash', '=', hashToken(token))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', clock())
-      .executeTakeFirst();
+export const resetForm = z
+  .object({ token: tokenField, password: z.string().catch('') })
+  .catch({ token: null, password: '' });
 
-  app.register(async (scope) => {
-    await scope.register(formbody, { bodyLimit: 16 * 1024 });
+/** The reset link's page and form, a plain HTML form posted to itself. */
+export async function resetRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { clock } = ctx;
+  const resets = passwordResetsRepository(ctx.db);
 
-    scope.get('/reset-password', async (req, reply) => {
-      const token = tokenOf((req.query as Record<string, unknown>).token);
-      if (!token || !(await liveReset(token))) return invalidLink(reply);
-      return send(reply, 200, 'Choose a new password', form(token));
-    });
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
+  const scope = app.withTypeProvider<ZodTypeProvider>();
 
-    scope.post('/reset-password', async (req, reply) => {
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const token = tokenOf(body.token);
-      if (!token || !(await liveReset(token))) return invalidLink(reply);
-      const password = typeof body.password === 'string' ? body.password : '';
-      const bad = checkNewPassword(password);
-      if (bad) return send(reply, 400, 'Choose a new password', form(token, bad));
+  scope.get('/reset-password', { schema: { querystring: resetQuery } }, async (req, reply) => {
+    const { token } = req.query;
+    if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
+    return send(reply, 200, 'Choose a new password', form(token));
+  });
 
-      const password_hash = await hashPassword(password);
-      const now = clock();
-      const changed = await db.transaction().execute(async (trx) => {
-        // Claiming the link inside the transaction makes it work exactly once.
-        const claimed = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('token_hash', '=', hashToken(token))
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('account_id')
-          .executeTakeFirst();
-        if (!claimed) return false;
-        await trx
-          .updateTable('accounts')
-          .set({ password_hash })
-          .where('id', '=', claimed.account_id)
-          .execute();
-        // Other open links of the account are void now, and so is every session.
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('account_id', '=', claimed.account_id)
-          .where('used_at', 'is', null)
-          .execute();
-        await trx.deleteFrom('sessions').where('account_id', '=', claimed.account_id).execute();
-        return true;
-      });
-      if (!changed) return invalidLink(reply);
-      return send(
-        reply,
-        200,
-        'Password changed',
-        `<h1>Password changed</h1><p class="success" role="status">${PASSWORD_CHANGED}</p>` +
-          '<p>Sign in to the app with your new password.</p>',
-      );
-    });
+  scope.post('/reset-password', { schema: { body: resetForm } }, async (req, reply) => {
+    const { token, password } = req.body;
+    if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
+    const bad = checkNewPassword(password);
+    if (bad) return send(reply, 400, 'Choose a new password', form(token, bad));
+
+    const changed = await resets.redeem(hashToken(token), await hashPassword(password), clock());
+    if (!changed) return invalidLink(reply);
+    return send(
+      reply,
+      200,
+      'Password changed',
+      `<h1>Password changed</h1><p class="success" role="status">${PASSWORD_CHANGED}</p>` +
+        '<p>Sign in to the app with your new password.</p>',
+    );
   });
 }

@@ -1,0 +1,51 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database } from '../db/index.ts';
+import type { SessionsTable } from '../db/schema.ts';
+import type { Account } from '../types.ts';
+
+/** Signed-in sessions; only the sha-256 of each bearer token is kept. */
+
+export type NewSession = Omit<Insertable<SessionsTable>, 'id'>;
+
+export type SessionsRepository = ReturnType<typeof sessionsRepository>;
+
+export function sessionsRepository(db: Kysely<Database>) {
+  return {
+    /** The session's account and when the session ends, whether or not it has ended. */
+    async byTokenHash(
+      tokenHash: string,
+    ): Promise<{ account: Account; expiresAt: number } | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .select(['accounts.id', 'accounts.name', 'accounts.email', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        account: { id: row.id, name: row.name, email: row.email },
+        expiresAt: row.expires_at,
+      };
+    },
+
+    /** Starts a session; the account's expired ones, of no further use, go at the same time. */
+    async open(session: NewSession): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('sessions')
+          .where('account_id', '=', session.account_id)
+          .where('expires_at', '<=', session.created_at)
+          .execute();
+        await trx.insertInto('sessions').values(session).execute();
+      });
+    },
+
+    async end(tokenHash: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
+    async endAll(accountId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    },
+  };
+}
