@@ -18,7 +18,7 @@ import { createAccount, serverDir, startBackend } from '../lib/stack.mjs';
 const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 200);
 const PROFILES = Number(process.env.BENCH_PROFILES || 1000);
 const LIST_CONNECTIONS = Number(process.env.BENCH_LIST_CONNECTIONS || 10);
