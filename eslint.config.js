@@ -38,6 +38,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser journeys run in Node: its globals beyond the browser's ones.
+    files: ['e2e/**/*.mjs'],
+    languageOptions: {
+      globals: { Buffer: 'readonly', global: 'readonly', process: 'readonly' },
+    },
+  },
+  {
     // The backend's tables of cases read best as Array<[...]> tuples.
     files: ['server/**/*.ts'],
     rules: {

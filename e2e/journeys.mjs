@@ -167,12 +167,16 @@ export const journeys = [
       page.on('request', (req) => {
         if (req.url().includes('Api/BusinessAccount/Login')) requests += 1;
       });
-      for (const [email, password, warning] of steps) {
+      for (const [i, [email, password, warning]] of steps.entries()) {
         await fill(page, 'login.email', email);
         await fill(page, 'login.password', password);
         await submit.click();
         await banner(page, warning);
-        await page.getByText(warning, { exact: true }).first().waitFor({ state: 'hidden' });
+        // The same text again would be found on this banner: the next one is looked for once
+        // this one has gone.
+        if (steps[i + 1]?.[2] === warning) {
+          await page.getByText(warning, { exact: true }).first().waitFor({ state: 'hidden' });
+        }
       }
       await shot(page, ctx, 'login-warning');
       assertEqual(requests, 0, 'requests sent for rejected input');
@@ -359,12 +363,7 @@ export const journeys = [
   {
     name: 'logout asks first, then returns to Login',
     async run(page, ctx) {
-      const signedIn = await openHome(page, ctx);
-      // The banner library loses a banner shown while the one before is fading out: let the
-      // sign-in banner go first.
-      if (signedIn.successMsg) {
-        await page.getByText(signedIn.successMsg).first().waitFor({ state: 'hidden' });
-      }
+      await openHome(page, ctx);
       await byId(page, 'home.tile.2').first().click();
       await visible(page, 'settings');
       let logouts = 0;

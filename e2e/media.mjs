@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import {
+  AssertionError,
   assert,
   assertEqual,
   banner,
@@ -145,6 +146,24 @@ function padded(webm, bytes) {
 }
 
 // --- steps ---------------------------------------------------------------------------------
+
+/** The video element's playing state, for a failure's message. */
+function videoState(page, id) {
+  return byId(page, id)
+    .first()
+    .evaluate((v) =>
+      JSON.stringify({
+        paused: v.paused,
+        currentTime: v.currentTime,
+        duration: v.duration,
+        readyState: v.readyState,
+        networkState: v.networkState,
+        error: v.error?.message ?? v.error?.code ?? null,
+        buffered: v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0,
+      }),
+    )
+    .catch((e) => `unknown (${e.message})`);
+}
 
 async function backend(ctx, account) {
   const call = async (method, path, body, token) => {
@@ -374,7 +393,14 @@ export const journeys = [
       await eventually(
         async () => (await byId(page, 'overview.player.0.elapsed').first().innerText()) !== '0:00',
         'the time line moving',
-      );
+        // A loaded machine renders the page's progress late (seen at a CPU slowed 30 times:
+        // shown 1.5 s behind the video), as long as the other waits on this player.
+        20000,
+      ).catch(async (err) => {
+        throw new AssertionError(
+          `${err.message}; the video: ${await videoState(page, 'overview.player.0.video')}`,
+        );
+      });
       await visible(page, 'overview.player.0.replay', 15000);
       await byId(page, 'overview.player.0.replay').first().click();
       await page.getByLabel('Play', { exact: true }).first().waitFor();

@@ -5,13 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
 import {
-  AssertionError,
   assert,
   assertEqual,
   banner,
+  checkA11y,
   byId,
   eventually,
   fill,
@@ -27,32 +25,6 @@ const requireFromServer = createRequire(new URL('../server/package.json', import
 
 const LIST = 'Api/BusinessLovedOnes/get_lovedone_list';
 const SAVE = 'Api/BusinessLovedOnes/save_PaymentDetail';
-
-// Findings in parts these screens share with others, reported to their owners and let through
-// here so that the screens' own findings still fail: the shared header's back arrow has no name
-// yet, the palette's placeholder grey is the product's, and the banners keep their library's
-// colours.
-const SHARED_FINDINGS = [
-  (v, n) => v.id === 'button-name' && /data-testid="[^"]*\.header\.left"/.test(n.html),
-  (v, n) => v.id === 'color-contrast' && n.html.includes('color: rgb(212, 212, 212)'),
-  (v, n) =>
-    v.id === 'color-contrast' && /background color: #(5cb85c|d9534f|f0ad4e)/.test(n.failureSummary),
-];
-
-async function a11y(page, label) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !SHARED_FINDINGS.some((k) => k(v, n))) }))
-    .filter((v) => v.nodes.length > 0);
-  if (bad.length) {
-    const lines = bad.map(
-      (v) =>
-        `${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
-  }
-}
 
 /** Adds a profile through the backend's API, signed in as `account`; gives its id. */
 async function addProfile(ctx, account, name) {
@@ -163,6 +135,8 @@ async function submit(page) {
 
 async function payWithCard(page, number) {
   await visible(page, 'paymentSheet');
+  // A dialog from its first frame: no modal element without its role (as while fading in).
+  assertEqual(await page.locator('[aria-modal]:not([role])').count(), 0, 'role-less modal');
   await byId(page, 'paymentSheet.number').first().fill(number);
   await byId(page, 'paymentSheet.expiry').first().fill('12/34');
   await byId(page, 'paymentSheet.cvc').first().fill('123');
@@ -193,7 +167,7 @@ export const journeys = [
       assert(box && Math.abs(box.width - box.height) < 1, 'the picture is square');
       assert(Math.abs(box.height - 860 * 0.25) < 2, `the picture is 25 % high (${box.height})`);
       await shot(page, ctx, 'qrcode');
-      await a11y(page, 'the QR code screen');
+      await checkA11y(page, 'the QR code screen');
 
       const download = page.waitForEvent('download');
       await byId(page, 'qrcode.download').first().click();
@@ -232,7 +206,7 @@ export const journeys = [
     async run(page, ctx) {
       const { id } = await openQrFromList(page, ctx, 'Iris Hale');
       await openShipping(page);
-      await a11y(page, 'the shipping address screen');
+      await checkA11y(page, 'the shipping address screen');
 
       // Each warning in its order as the fields are filled.
       for (let i = 0; i < FIELDS.length; i++) {
@@ -260,7 +234,7 @@ export const journeys = [
       );
       await shot(page, ctx, 'payment-sheet-declined');
       await page.locator('[role="dialog"][aria-label="Pay by card"]').waitFor();
-      await a11y(page, 'the payment sheet');
+      await checkA11y(page, 'the payment sheet');
       await byId(page, 'paymentSheet.cancel').first().click();
       await gone(page, 'paymentSheet');
       await visible(page, 'shipping');
@@ -287,7 +261,7 @@ export const journeys = [
       await shot(page, ctx, 'payment-popup');
       // The dialog takes its role once it has faded in.
       await page.locator('[role="dialog"][aria-label="Thank you for the payment"]').waitFor();
-      await a11y(page, 'the success popup');
+      await checkA11y(page, 'the success popup');
       await byId(page, 'shipping.popup.ok').first().click();
       await visible(page, 'profiles');
 

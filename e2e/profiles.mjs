@@ -2,13 +2,12 @@
 // Each journey signs in to an account of its own, so that it sees only its own profiles.
 import { join } from 'node:path';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
 import {
   AssertionError,
   assert,
   assertEqual,
   banner,
+  checkA11y,
   byId,
   eventually,
   fill,
@@ -18,33 +17,6 @@ import {
   shot,
   visible,
 } from './lib.mjs';
-
-// Findings in parts these screens share with others, reported to their owners and let through
-// here so that the screens' own findings still fail: the shared header's back arrow has no name
-// yet, the palette's placeholder grey (#D4D4D4) is the product's, and the top banners keep the
-// banner library's own colours.
-const SHARED_FINDINGS = [
-  (v, n) => v.id === 'button-name' && /data-testid="[^"]*\.header\.left"/.test(n.html),
-  (v, n) => v.id === 'color-contrast' && n.html.includes('color: rgb(212, 212, 212)'),
-  (v, n) =>
-    v.id === 'color-contrast' && /background color: #(5cb85c|d9534f|f0ad4e)/.test(n.failureSummary),
-];
-
-/** Axe on the screen as it is now: fails on any critical or serious finding of its own. */
-async function a11y(page, label) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !SHARED_FINDINGS.some((k) => k(v, n))) }))
-    .filter((v) => v.nodes.length > 0);
-  if (bad.length) {
-    const lines = bad.map(
-      (v) =>
-        `${v.impact} ${v.id} (${v.help}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
-  }
-}
 
 const LIST = 'Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = 'Api/BusinessLovedOnes/lovedone_detail';
@@ -95,20 +67,8 @@ async function backend(ctx, account) {
   };
 }
 
-// The banner host drops a message that arrives while the one before is sliding away, so a
-// journey that checks a banner first lets the previous one go (reported to the host's owner).
-const lastBanner = new WeakMap();
-
-async function bannerGone(page) {
-  const text = lastBanner.get(page);
-  if (!text) return;
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout: 8000 });
-  lastBanner.delete(page);
-}
-
 async function openProfiles(page, ctx, account) {
-  const signedIn = await openHome(page, { ...ctx, account });
-  if (signedIn.successMsg) lastBanner.set(page, signedIn.successMsg);
+  await openHome(page, { ...ctx, account });
   const answer = nextAnswer(page, LIST);
   await byId(page, 'home.tile.1').first().click();
   await visible(page, 'profiles');
@@ -123,12 +83,8 @@ async function pickDate(page, field, day) {
 }
 
 async function save(page, warning) {
-  if (warning) await bannerGone(page);
   await byId(page, 'editor.save').first().click();
-  if (warning) {
-    await banner(page, warning);
-    lastBanner.set(page, warning);
-  }
+  if (warning) await banner(page, warning);
 }
 
 const cardText = (page, id, part) => byId(page, `profiles.card.${id}.${part}`).first().innerText();
@@ -153,7 +109,7 @@ async function addThroughTheForm(browser, ctx, timezoneId) {
       'Add Deceased Profile',
       'editor title',
     );
-    await a11y(page, 'the editor');
+    await checkA11y(page, 'the editor');
 
     // Each warning in its order as the form is filled.
     await fill(page, 'editor.name', '   ');
@@ -173,7 +129,7 @@ async function addThroughTheForm(browser, ctx, timezoneId) {
     await byId(page, 'addresses.search').first().pressSequentially('Waverley');
     const result = await visible(page, 'addresses.result.au-nsw-2024-waverley-cemetery-bronte');
     await shot(page, ctx, `addresses-${timezoneId.replace('/', '-')}`);
-    await a11y(page, 'the location search');
+    await checkA11y(page, 'the location search');
     await result.click();
     await visible(page, 'editor');
     await eventually(
@@ -214,7 +170,7 @@ async function addThroughTheForm(browser, ctx, timezoneId) {
     assertEqual(await cardText(page, mine.id, 'name'), "Rose O'Hara & Søn 🌹", 'card name');
     assertEqual(await cardText(page, mine.id, 'dates'), '05/03/1941 - 17/11/2022', 'card dates');
     await shot(page, ctx, `list-${timezoneId.replace('/', '-')}`);
-    await a11y(page, 'the profile list');
+    await checkA11y(page, 'the profile list');
     if (errors.length) throw new Error(`uncaught error in the page: ${errors[0]}`);
   } catch (err) {
     // The runner screenshots its own page; this journey's page is another one.
@@ -244,7 +200,7 @@ export const journeys = [
         'list title',
       );
       await shot(page, ctx, 'profiles-empty');
-      await a11y(page, 'the empty profile list');
+      await checkA11y(page, 'the empty profile list');
       await byId(page, 'profiles.add').first().click();
       await visible(page, 'editor');
       await byId(page, 'editor.header.left').first().click();

@@ -58,9 +58,11 @@ export function WebPaymentSheet({ mode, onConfirm, onDone }: Props) {
   };
 
   return (
+    // No fade: while the browser's modal fades in it is not yet a dialog, only an element
+    // with aria-modal and a name and no role, which assistive software may not announce.
     <Modal
       transparent
-      animationType="fade"
+      animationType="none"
       visible
       onRequestClose={cancel}
       accessibilityLabel={mode === 'card' ? 'Pay by card' : 'Card payment'}
