@@ -138,6 +138,17 @@ export const journeys = [
         `first photo size ${JSON.stringify(first)}`,
       );
 
+      // The other photos are started once the first is in, from copies of ours.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 1),
+      );
+      const others = await imgs.evaluateAll((els) => els.slice(1).map((e) => e.currentSrc));
+      assert(
+        others.length === 2 &&
+          others.every((u) => /\/photo\/[23]-[0-9a-f]{12}\/320\.webp$/.test(u)),
+        `other photos ${others.join(' ')}`,
+      );
+
       const directions = page.getByRole('link', { name: 'Directions', exact: true });
       assert(
         (await directions.getAttribute('href')).includes('-33.8722%2C151.0531'),

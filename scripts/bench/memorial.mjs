@@ -3,7 +3,10 @@
 // 412x823 at 2x), for a profile with 12 photos of about 4 MB each and 2 videos. Prints, for the
 // page as the backend serves it now and for the page as it was before (full-size photos; its
 // markup is rebuilt here, from the same profile, and served from a small server of this script),
-// the bytes transferred until the page is usable (the first photo drawn) and the time to it.
+// the time to the first photo drawn and the bytes transferred until then (the page is usable).
+// "Drawn" is when the browser painted the first photo's own pixels (its element-timing entry for
+// the address the img loaded), never its blurred inline preview, which is reported apart; bytes
+// are everything received over the network by then, headers included.
 //
 //   npm run bench:memorial
 //   RUNS=5 CAP_S=60 npm run bench:memorial
@@ -168,22 +171,58 @@ async function oneRun(browser, url) {
     const bytesOf = (url) =>
       [...received].filter(([id]) => urls.get(id) === url).reduce((a, [, n]) => a + n, 0);
 
+    // The first photo is marked for the browser's element timing as it is parsed: its entries
+    // say when the photo itself was painted (and, apart, its inline blurred preview).
+    await page.addInitScript(() => {
+      const paints = [];
+      window.__firstPhotoPaints = paints;
+      const mark = () => {
+        const img = document.querySelector('img');
+        if (img && !img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'first');
+      };
+      new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier === 'first') paints.push({ url: e.url, at: e.renderTime || e.loadTime });
+        }
+      }).observe({ type: 'element', buffered: true });
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: CAP_MS });
     let drawn = null;
+    let loaded = null;
+    let preview = null;
     try {
+      // Drawn: the photo's own pixels painted (its element-timing entry for the address it
+      // loaded), not the blurred preview; loaded: the img complete, as a cross-check.
       const handle = await page.waitForFunction(
         () => {
           const img = document.querySelector('img');
-          return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
+          if (!img || !img.complete || img.naturalWidth === 0) return false;
+          const own = window.__firstPhotoPaints.find((p) => p.url === img.currentSrc);
+          return own ? { drawn: own.at, src: img.currentSrc } : false;
         },
         undefined,
         { timeout: CAP_MS, polling: 'raf' },
       );
-      drawn = await handle.jsonValue();
+      ({ drawn } = await handle.jsonValue());
     } catch {
       // Not drawn within the cap: reported as such.
     }
     const usableBytes = bytes();
+    let asked = null;
+    let firstByte = null;
+    let pageLoaded = null;
+    ({ asked, firstByte, loaded, preview, pageLoaded } = await page.evaluate(() => {
+      const src = document.querySelector('img')?.currentSrc;
+      const own = performance.getEntriesByType('resource').find((e) => e.name === src);
+      return {
+        asked: own?.requestStart ?? null,
+        firstByte: own?.responseStart ?? null,
+        loaded: own?.responseEnd ?? null,
+        preview: window.__firstPhotoPaints.find((p) => p.url.startsWith('data:'))?.at ?? null,
+        pageLoaded: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
+      };
+    }));
     const paint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
@@ -191,7 +230,21 @@ async function oneRun(browser, url) {
     await page.waitForLoadState('load', { timeout: 5000 }).catch(() => undefined);
     await page.waitForTimeout(drawn === null ? 0 : 3000);
     const firstSrc = await page.evaluate(() => document.querySelector('img')?.currentSrc ?? '');
-    return { drawn, paint, usableBytes, settledBytes: bytes(), firstPhotoBytes: bytesOf(firstSrc) };
+    const requests = urls.size;
+    return {
+      drawn,
+      asked,
+      firstByte,
+      pageLoaded,
+      loaded,
+      preview,
+      paint,
+      usableBytes,
+      settledBytes: bytes(),
+      firstPhotoBytes: bytesOf(firstSrc),
+      firstSrc: firstSrc.replace(/^.*\/photo\//, ''),
+      requests,
+    };
   } finally {
     await context.close();
   }
@@ -277,15 +330,22 @@ try {
     for (let i = 0; i < RUNS; i += 1) {
       const r = await oneRun(browser, url);
       runs.push(r);
+      const t = (n) => (n === null ? '-' : ms(n));
       console.log(
-        `  ${label} run ${i + 1}: first photo ${r.drawn === null ? `not drawn within ${CAP_MS / 1000} s` : ms(r.drawn)}, ` +
-          `${kb(r.usableBytes)} by then, ${kb(r.settledBytes)} ${r.drawn === null ? 'in all' : 'once settled'}; ` +
-          `first paint ${r.paint === null ? '-' : ms(r.paint)}`,
+        `  ${label} run ${i + 1}: first photo drawn ${r.drawn === null ? `not within ${CAP_MS / 1000} s` : ms(r.drawn)} ` +
+          `(${r.firstSrc || '-'}, ${kb(r.firstPhotoBytes)}: asked ${t(r.asked)}, first byte ${t(r.firstByte)}, ` +
+          `loaded ${t(r.loaded)}; the page's HTML in at ${t(r.pageLoaded)}), ${kb(r.usableBytes)} by then, ` +
+          `${kb(r.settledBytes)} in ${r.requests} requests ${r.drawn === null ? 'in all' : 'once settled'}; ` +
+          `first paint ${t(r.paint)}, blurred preview ${t(r.preview)}`,
       );
     }
     results[label] = runs;
   }
   console.log(`\nMedian of ${RUNS} (4x CPU slowdown, fast 3G, 412x823 at 2x):`);
+  console.log(
+    '  (first photo drawn: its own pixels painted, by element timing, not the blurred preview; ' +
+      'transferred: every byte received by then, headers included)',
+  );
   for (const [label, runs] of Object.entries(results)) {
     const times = runs.map((r) => r.drawn ?? Infinity);
     const t = median(times);
@@ -294,8 +354,9 @@ try {
         `${kb(median(runs.map((r) => r.usableBytes)))} transferred until then` +
         (label === 'now'
           ? `, ${kb(median(runs.map((r) => r.settledBytes)))} without scrolling; the first photo's copy ` +
-            `${kb(median(runs.map((r) => r.firstPhotoBytes)))}; first paint (text and the first photo's ` +
-            `inline preview) ${ms(median(runs.map((r) => r.paint ?? Infinity)))}`
+            `${kb(median(runs.map((r) => r.firstPhotoBytes)))}; first paint ` +
+            `${ms(median(runs.map((r) => r.paint ?? Infinity)))}, the first photo's blurred inline preview ` +
+            `${ms(median(runs.map((r) => r.preview ?? Infinity)))}`
           : ''),
     );
   }

@@ -75,10 +75,34 @@ export async function buildApp(
   const handle = options.db ?? (await openAndMigrate(config, { groupCommit: true }));
   const clock = options.clock ?? Date.now;
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     bodyLimit: config.bodyLimitBytes,
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
+    // An unreadable public page address (broken %-escapes, an over-long part) gets the same
+    // not-found page as any other bad key, not an answer that repeats the address.
+    frameworkErrors: (err, req, reply): void => {
+      if (/^\/(memorial|qr)\//.test(req.raw.url ?? '')) {
+        // Routed again as an address that names nothing, so every hook adds its headers.
+        req.raw.url = '/memorial/';
+        app.routing(req.raw, reply.raw);
+        return;
+      }
+      // Elsewhere the framework's own answer.
+      const statusCode = err.statusCode ?? 400;
+      const body = JSON.stringify({
+        error: statusCode >= 500 ? 'Internal Server Error' : 'Bad Request',
+        code: err.code,
+        message: err.message,
+        statusCode,
+      });
+      reply.raw
+        .writeHead(statusCode, {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        })
+        .end(body);
+    },
     logger:
       config.logLevel === 'silent'
         ? false

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,7 +110,9 @@ describe('memorial page photos', () => {
     const res = await t.app.inject({ url: pagePath(p) });
     assert.equal(res.statusCode, 200);
     const html = res.body;
-    const imgs = [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+    // Without scripts the browser shows the <noscript> copy of the gallery instead.
+    const [shown, plain] = html.split(/<noscript><ul class="photos">|<\/ul><\/noscript>/);
+    const imgs = [...(shown ?? '').matchAll(/<img [^>]*>/g)].map((m) => m[0]);
     assert.equal(imgs.length, 2);
     assert.match(imgs[0]!, /alt="Photo 1 of Mary O’Neil"/);
     assert.match(imgs[0]!, /width="960" height="720"/);
@@ -118,6 +122,34 @@ describe('memorial page photos', () => {
     assert.doesNotMatch(imgs[0]!, /loading="lazy"/);
     assert.match(imgs[1]!, /alt="Photo 2 of Mary O’Neil"/);
     assert.match(imgs[1]!, /width="320" height="240"[^>]*loading="lazy"/);
+    // The gallery waits for the first photo: no address to load until the page's script gives it.
+    const blank = 'data:image\\/gif;base64,[\\w+/=]+';
+    assert.match(
+      imgs[1]!,
+      new RegExp(
+        `^<img src="${blank}" data-src="[\\w-]{43}/photo/3-[0-9a-f]{12}/320\\.jpg" data-srcset="[^"]+" data-sizes="[^"]+" width=`,
+      ),
+    );
+    assert.match(
+      shown!,
+      new RegExp(
+        `<ul class="photos later"><li><picture><source type="image/webp" srcset="${blank}" data-srcset="[^"]+ 320w" data-sizes=`,
+      ),
+    );
+    assert.doesNotMatch(shown!.split('<ul class="photos later">')[1]!, / (srcset|src|sizes)="[^d]/);
+    assert.match(
+      html,
+      /<noscript><style>\.later \{ display: none; \}<\/style><\/noscript>\n<\/head>/,
+    );
+    const plainImgs = [...(plain ?? '').matchAll(/<img [^>]*>/g)].map((m) => m[0]);
+    assert.equal(plainImgs.length, 1);
+    assert.match(plainImgs[0]!, /^<img src="[\w-]{43}\/photo\/3-[0-9a-f]{12}\/320\.jpg" srcset=/);
+    const script = /<script>([^<]+)<\/script>/.exec(html)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    assert.match(
+      res.headers['content-security-policy'] as string,
+      new RegExp(`^default-src 'none'; script-src 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
+    );
     assert.doesNotMatch(html, /broken\.jpg|missing\.jpg|storage\//);
     assert.match(html, /<video controls preload="none" playsinline poster="[^"]+"/);
 
@@ -139,6 +171,24 @@ describe('memorial page photos', () => {
       og!,
       /^http:\/\/backend\.test\/memorial\/[\w-]{43}\/photo\/1-[0-9a-f]{12}\/960\.jpg$/,
     );
+  });
+
+  it('sends the page compressed in what the browser takes', async () => {
+    const p = await addProfile(t, token, { about: 'Words. '.repeat(200), imageURLs: [] });
+    const plain = await t.app.inject({ url: pagePath(p) });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    for (const [accept, encoding, unpack] of [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+      ['identity', undefined, null],
+    ] as const) {
+      const res = await t.app.inject({ url: pagePath(p), headers: { 'accept-encoding': accept } });
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.equal(res.headers.vary, 'User-Agent, Accept-Encoding');
+      const body = unpack ? unpack(res.rawPayload).toString('utf8') : res.body;
+      assert.equal(body, plain.body, accept);
+      if (unpack) assert.ok(res.rawPayload.length < plain.rawPayload.length / 3, accept);
+    }
   });
 
   it('opens the phone’s map app for directions', async () => {
@@ -303,6 +353,11 @@ describe('memorial addresses that name no page', () => {
       `/memorial/${key}/`,
       `/memorial/${key}/photo/0-000000000000/320.webp`, // no such photo
       `/memorial/${key}/photo/0-000000000000/333.webp`,
+      '/memorial/%zz', // broken escapes: the router refuses them before any route
+      `/memorial/${key}/photo/%E0%A4%A/320.webp`,
+      '/qr/%zz',
+      `/qr/${'k'.repeat(300)}.png`,
+      `/qr/${'A'.repeat(43)}.png`,
     ]) {
       const res = await t.app.inject({ url });
       answers.push({ url, res });

@@ -117,7 +117,7 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
       for (const width of widths) {
         const resized = sharp(base.data, { raw }).resize({ width, withoutEnlargement: true });
         const [webp, jpg] = await Promise.all([
-          resized.clone().webp({ quality: 72, effort: 4 }).toBuffer(),
+          resized.clone().webp({ quality: 70, effort: 5 }).toBuffer(),
           resized
             .clone()
             .flatten({ background: '#ffffff' })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
@@ -80,7 +81,7 @@ function picture(
   key: string,
   photo: { index: number; copies: PhotoCopies },
   alt: string,
-  opts: { sizes: string; eager: boolean; widths?: Width[]; preview?: boolean },
+  opts: { sizes: string; eager: boolean; widths?: Width[]; preview?: boolean; later?: boolean },
 ): string {
   const { copies } = photo;
   const widths = opts.widths ?? copies.widths;
@@ -92,9 +93,12 @@ function picture(
   const loading = opts.eager
     ? 'fetchpriority="high" decoding="async"'
     : 'loading="lazy" fetchpriority="low" decoding="async"';
+  // Deferred: the addresses wait in data- attributes, and the blank pixel stands in.
+  const d = opts.later ? 'data-' : '';
+  const blank = (attr: string) => (opts.later ? `${attr}="${BLANK}" ` : '');
   return (
-    `<picture><source type="image/webp" srcset="${escapeHtml(set('webp'))}" sizes="${opts.sizes}">` +
-    `<img src="${escapeHtml(fallback)}" srcset="${escapeHtml(set('jpg'))}" sizes="${opts.sizes}" ` +
+    `<picture><source type="image/webp" ${blank('srcset')}${d}srcset="${escapeHtml(set('webp'))}" ${d}sizes="${opts.sizes}">` +
+    `<img ${blank('src')}${d}src="${escapeHtml(fallback)}" ${d}srcset="${escapeHtml(set('jpg'))}" ${d}sizes="${opts.sizes}" ` +
     `width="${copies.width}" height="${copies.height}" alt="${escapeHtml(alt)}" ${loading}${
       opts.preview && copies.preview
         ? ` style="background-image: url(${escapeHtml(copies.preview)})"`
@@ -103,7 +107,25 @@ function picture(
   );
 }
 
-const HERO_SIZES = '(min-width: 45rem) 42.75rem, calc(100vw - 2.25rem)';
+// What a deferred photo shows until it is started: one transparent pixel, no request.
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
+/**
+ * Starts the other photos once the first has arrived: on a slow line they would otherwise share
+ * it with the first (the browser's lazy-loading distance takes in the whole gallery). Without
+ * scripts the page shows them at once, from the <noscript> copy of the gallery. A first photo
+ * that never arrives holds them back for 5 s at most.
+ */
+export const LATER_SCRIPT =
+  "(function(){var f=document.querySelector('.first img');function go(){" +
+  "document.querySelectorAll('.later source,.later img').forEach(function(e){['sizes','srcset','src'].forEach(function(a){" +
+  "var v=e.getAttribute('data-'+a);if(v!==null){e.setAttribute(a,v);e.removeAttribute('data-'+a)}})})}" +
+  "if(f&&!f.complete){f.addEventListener('load',go);f.addEventListener('error',go);setTimeout(go,5000)}else go()})();";
+export const LATER_SCRIPT_HASH = `sha256-${createHash('sha256').update(LATER_SCRIPT).digest('base64')}`;
+
+// On a phone the 640 px copy is sharp enough for the first photo even at 2x (about 1.2 px
+// each); it costs half the 960's bytes on the line the page waits for.
+const HERO_SIZES = '(max-width: 34rem) 20rem, (min-width: 45rem) 42.75rem, calc(100vw - 2.25rem)';
 const GRID_SIZES = '(min-width: 45rem) 10rem, calc(50vw - 1.5rem)';
 
 /** The whole memorial page; every text from the profile is escaped here. */
@@ -162,16 +184,17 @@ export function memorialPage(opts: {
     }
   }
 
-  const img = (photo: PagePhoto, n: number, hero: boolean) =>
+  const img = (photo: PagePhoto, n: number, hero: boolean, later = false) =>
     'copies' in photo
       ? picture(key, photo, alt(n), {
           sizes: hero ? HERO_SIZES : GRID_SIZES,
           eager: hero,
           preview: hero,
+          later,
           // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
           ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
         })
-      : `<img src="${escapeHtml(photo.foreign)}" alt="${escapeHtml(alt(n))}"${hero ? '' : ' loading="lazy"'}>`;
+      : `<img ${later ? `src="${BLANK}" data-` : ''}src="${escapeHtml(photo.foreign)}" alt="${escapeHtml(alt(n))}"${hero ? '' : ' loading="lazy"'}>`;
 
   const body: string[] = [
     '<header>',
@@ -181,13 +204,14 @@ export function memorialPage(opts: {
     '</header>',
   ];
   if (first) body.push(`<figure class="first">${img(first, 1, true)}</figure>`);
-  if (shown > 1) {
-    body.push(
-      `<ul class="photos">${photos
+  const later = shown > 1;
+  if (later) {
+    const gallery = (deferred: boolean) =>
+      `<ul class="photos${deferred ? ' later' : ''}">${photos
         .slice(1)
-        .map((ph, i) => `<li>${img(ph, i + 2, false)}</li>`)
-        .join('')}</ul>`,
-    );
+        .map((ph, i) => `<li>${img(ph, i + 2, false, deferred)}</li>`)
+        .join('')}</ul>`;
+    body.push(gallery(true), `<noscript>${gallery(false)}</noscript>`);
   }
   const texts = (heading: string, text: string) =>
     text.trim()
@@ -234,12 +258,12 @@ export function memorialPage(opts: {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 ${meta.map(([attr, n, content]) => `<meta ${attr}="${n}" content="${escapeHtml(content)}">`).join('\n')}
-<style>${STYLE}</style>
+<style>${STYLE}</style>${later ? '\n<noscript><style>.later { display: none; }</style></noscript>' : ''}
 </head>
 <body>
 <main>
 ${body.filter(Boolean).join('\n')}
-</main>
+</main>${later ? `\n<script>${LATER_SCRIPT}</script>` : ''}
 </body>
 </html>
 `;

@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { memorialAddress } from '../lovedOnes.ts';
@@ -5,11 +6,11 @@ import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
 import { memorialObjects, objectKeyOf, type MemorialObjects } from './objects.ts';
-import { memorialPage, platformOf, type PagePhoto } from './page.ts';
+import { LATER_SCRIPT_HASH, memorialPage, platformOf, type PagePhoto } from './page.ts';
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
-const MEMORIAL_CSP =
-  "default-src 'none'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *";
+// The one script is the page's own, named by its hash.
+const MEMORIAL_CSP = `default-src 'none'; script-src '${LATER_SCRIPT_HASH}'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *`;
 
 // A copy's address names its version: it never changes, so browsers and CDNs may keep it.
 const COPY_CACHE = 'public, max-age=31536000, immutable';
@@ -24,6 +25,24 @@ function stringList(json: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** The page packed for a slow line, in what the browser takes (brotli, else gzip). */
+function compressed(html: string, acceptEncoding: string | string[] | undefined) {
+  const accepted = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) {
+    // A fast level: the page is made on every visit.
+    const body = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
+    return { encoding: 'br', body };
+  }
+  if (accepted.has('gzip')) return { encoding: 'gzip', body: gzipSync(html, { level: 6 }) };
+  return null;
 }
 
 async function inTurns<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
@@ -103,14 +122,16 @@ export function memorialRoutes(
       pageUrl: memorialAddress(config.publicUrl, p.public_key),
       platform: platformOf(req.headers['user-agent']),
     });
+    const packed = compressed(html, req.headers['accept-encoding']);
+    if (packed) reply.header('Content-Encoding', packed.encoding);
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', MEMORIAL_CSP)
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Robots-Tag', 'noindex')
       .header('Cache-Control', 'no-cache')
-      .header('Vary', 'User-Agent')
-      .send(html);
+      .header('Vary', 'User-Agent, Accept-Encoding')
+      .send(packed ? packed.body : html);
   });
 
   return copies;
