@@ -204,6 +204,60 @@ export async function openHome(page, ctx) {
   return answer;
 }
 
+// --- the backend straight from node ------------------------------------------------------------
+
+/** A profile with every field filled; `addProfile` lays a journey's own fields over it. */
+export const SAMPLE_PROFILE = {
+  id: 0,
+  dateOfPassing: '2022-11-17',
+  dateOfBirth: '1941-03-05',
+  location_Address: 'Hawthorne St, Rookwood NSW 2141, Australia',
+  latatitude: -33.8727,
+  longitude: 151.0505,
+  about: 'A teacher for forty years.',
+  legacy: 'A garden full of roses.',
+  imageURLs: [],
+  videoURLs: [],
+};
+
+/**
+ * Our backend's API called from node, signed in as `account`. Each call gives the answer's
+ * `data` and throws on any code but 200. `deviceToken` and `utcOffset` (seconds) are what the
+ * device would send.
+ */
+export async function signedInApi(
+  backendUrl,
+  account,
+  { deviceToken = 'journey', utcOffset = 0 } = {},
+) {
+  const call = async (method, path, body, token) => {
+    const res = await fetch(new URL(path, backendUrl), {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        UtcOffsetInSecond: String(utcOffset),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const json = await res.json();
+    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
+    return json.data;
+  };
+  const { authorizationToken: token } = await call('POST', 'Api/BusinessAccount/Login', {
+    email: account.email,
+    password: account.password,
+    deviceToken,
+    deviceType: 2,
+  });
+  return {
+    post: (path, body) => call('POST', path, body, token),
+    addProfile: (profile) =>
+      call('POST', 'Api/BusinessLovedOnes/add_loved_one', { ...SAMPLE_PROFILE, ...profile }, token),
+    list: () => call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token),
+  };
+}
+
 // --- the outbox ------------------------------------------------------------------------------
 
 function decodeQuotedPrintable(text) {

@@ -17,6 +17,7 @@ import {
   gone,
   openHome,
   shot,
+  signedInApi,
   visible,
   widthOf,
 } from './lib.mjs';
@@ -165,51 +166,6 @@ function videoState(page, id) {
     .catch((e) => `unknown (${e.message})`);
 }
 
-async function backend(ctx, account) {
-  const call = async (method, path, body, token) => {
-    const res = await fetch(new URL(path, ctx.backendUrl), {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '0',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('POST', 'Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'journey',
-    deviceType: 2,
-  });
-  return {
-    addProfile: (profile) =>
-      call(
-        'POST',
-        'Api/BusinessLovedOnes/add_loved_one',
-        {
-          id: 0,
-          dateOfPassing: '2022-11-17',
-          dateOfBirth: '1941-03-05',
-          location_Address: 'Hawthorne St, Rookwood NSW 2141, Australia',
-          latatitude: -33.8727,
-          longitude: 151.0505,
-          about: 'A teacher for forty years.',
-          legacy: 'A garden full of roses.',
-          imageURLs: [],
-          videoURLs: [],
-          ...profile,
-        },
-        token,
-      ),
-    list: () => call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token),
-  };
-}
-
 /** The overlay gone (it stays 5 s after a photo, 4 s after a video). */
 const settled = (page) => gone(page, 'app.loader', 20000);
 
@@ -258,7 +214,7 @@ export const journeys = [
     name: 'media: photos and videos from files, refused ones, removal, save, carousel, player, delete',
     async run(page, ctx) {
       const mine = await ctx.newAccount('Hill & Sons');
-      const api = await backend(ctx, mine);
+      const api = await signedInApi(ctx.backendUrl, mine);
       const { id } = await api.addProfile({ name: 'Rose Media' });
       const folder = `Hill%20%26%20Sons${mine.id}/`;
 

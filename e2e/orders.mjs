@@ -17,6 +17,7 @@ import {
   nextAnswer,
   openHome,
   shot,
+  signedInApi,
   visible,
 } from './lib.mjs';
 
@@ -28,49 +29,9 @@ const SAVE = 'Api/BusinessLovedOnes/save_PaymentDetail';
 
 /** Adds a profile through the backend's API, signed in as `account`; gives its id. */
 async function addProfile(ctx, account, name) {
-  const call = async (path, body, token) => {
-    const res = await fetch(new URL(path, ctx.backendUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '0',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'journey',
-    deviceType: 2,
-  });
-  const saved = await call(
-    'Api/BusinessLovedOnes/add_loved_one',
-    {
-      id: 0,
-      name,
-      dateOfPassing: '2022-11-17',
-      dateOfBirth: '1941-03-05',
-      location_Address: 'Hawthorne St, Rookwood NSW 2141, Australia',
-      latatitude: -33.8727,
-      longitude: 151.0505,
-      about: 'A teacher for forty years.',
-      legacy: 'A garden full of roses.',
-      imageURLs: [],
-      videoURLs: [],
-    },
-    token,
-  );
-  if (saved?.id) return saved.id;
-  const res = await fetch(new URL(LIST, ctx.backendUrl), {
-    headers: { UtcOffsetInSecond: '0', authorization: `Bearer ${token}` },
-  });
-  const list = (await res.json()).data ?? [];
-  return list.find((p) => p.name === name).id;
+  const api = await signedInApi(ctx.backendUrl, account);
+  const saved = await api.addProfile({ name });
+  return saved?.id ?? (await api.list()).find((p) => p.name === name).id;
 }
 
 /** The orders the backend stored for one profile. */

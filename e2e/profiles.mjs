@@ -15,57 +15,12 @@ import {
   nextAnswer,
   openHome,
   shot,
+  signedInApi,
   visible,
 } from './lib.mjs';
 
 const LIST = 'Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = 'Api/BusinessLovedOnes/lovedone_detail';
-
-/** Calls our backend straight from node, signed in as `account`; gives the answer's `data`. */
-async function backend(ctx, account) {
-  const call = async (method, path, body, token) => {
-    const res = await fetch(new URL(path, ctx.backendUrl), {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '0',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('POST', 'Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'journey',
-    deviceType: 2,
-  });
-  return {
-    addProfile: (profile) =>
-      call(
-        'POST',
-        'Api/BusinessLovedOnes/add_loved_one',
-        {
-          id: 0,
-          dateOfPassing: '2022-11-17',
-          dateOfBirth: '1941-03-05',
-          location_Address: 'Hawthorne St, Rookwood NSW 2141, Australia',
-          latatitude: -33.8727,
-          longitude: 151.0505,
-          about: 'A teacher for forty years.',
-          legacy: 'A garden full of roses.',
-          imageURLs: [],
-          videoURLs: [],
-          ...profile,
-        },
-        token,
-      ),
-    list: () => call('GET', LIST, undefined, token),
-  };
-}
 
 async function openProfiles(page, ctx, account) {
   await openHome(page, { ...ctx, account });
@@ -219,7 +174,7 @@ export const journeys = [
     name: 'profiles: an edited name shows on the list without a reload',
     async run(page, ctx) {
       const account = await ctx.newAccount('Edit Memorials');
-      const api = await backend(ctx, account);
+      const api = await signedInApi(ctx.backendUrl, account);
       const { id } = await api.addProfile({ name: 'Edith Before' });
       await openProfiles(page, ctx, account);
       await visible(page, `profiles.card.${id}`);
@@ -255,7 +210,7 @@ export const journeys = [
     name: 'profiles: a detail load that fails keeps the list',
     async run(page, ctx) {
       const account = await ctx.newAccount('Failing Memorials');
-      const api = await backend(ctx, account);
+      const api = await signedInApi(ctx.backendUrl, account);
       const { id } = await api.addProfile({ name: 'Kept Card' });
       await openProfiles(page, ctx, account);
       await visible(page, `profiles.card.${id}`);
@@ -288,7 +243,7 @@ export const journeys = [
     name: 'profiles: the share control shares the QR code address, or copies it',
     async run(page, ctx) {
       const account = await ctx.newAccount('Sharing Memorials');
-      const api = await backend(ctx, account);
+      const api = await signedInApi(ctx.backendUrl, account);
       const { id } = await api.addProfile({ name: 'Shared Card' });
       const [{ qr_code_image: qr }] = await api.list();
       assert(qr, 'the profile has a QR code address');

@@ -13,18 +13,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../e2e/lib.mjs';
+import { median, phonePage } from '../lib/phone.mjs';
 import { buildWeb, serveStatic } from '../lib/stack.mjs';
 
 const RUNS = Number(process.env.RUNS || 5);
-// Chromium's "Fast 3G" preset (DevTools), and a phone-sized window.
-const NETWORK = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: Math.round(((1.6 * 1024 * 1024) / 8) * 0.9),
-  uploadThroughput: Math.round(((750 * 1024) / 8) * 0.9),
-};
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 412, height: 823 };
 const TIMEOUT_MS = 120_000;
 // The first screen a user can act on: the introduction's skip control or the login field.
 const INTERACTIVE = '[data-testid="intro.header.right"], [data-testid="login.email"]';
@@ -34,23 +26,12 @@ function argValue(name) {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (n) => `${Math.round(n)} ms`;
 
 async function oneRun(browser, url) {
   // A fresh context each time: nothing cached from the run before.
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const { context, page, cdp } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
 

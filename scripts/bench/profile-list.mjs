@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { byId, findChromium, nextAnswer, openHome, visible } from '../../e2e/lib.mjs';
+import { byId, findChromium, nextAnswer, openHome, signedInApi, visible } from '../../e2e/lib.mjs';
 import { buildWeb, createAccount, freePort, serveStatic, startBackend } from '../lib/stack.mjs';
 
 const SIZES = (process.env.BENCH_SIZES || '100,5000').split(',').map(Number);
@@ -19,43 +19,18 @@ const GOAL = 1.5;
 const account = { email: 'bench-list@example.com', password: 'Bench-List-Pass-1', name: 'Bench' };
 
 const profile = (i) => ({
-  id: 0,
   name: `Loved One ${i}`,
   dateOfPassing: '2023-06-03',
   dateOfBirth: '1941-03-12',
-  location_Address: 'Hawthorne St, Rookwood NSW 2141, Australia',
-  latatitude: -33.8727,
-  longitude: 151.0505,
   about: 'A teacher for forty years, and a friend to everyone on the street.',
   legacy: 'Three children, seven grandchildren and a garden full of roses.',
-  imageURLs: [],
-  videoURLs: [],
 });
 
 async function seed(backendUrl, count) {
-  const call = async (path, body, token) => {
-    const res = await fetch(new URL(path, backendUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '36000',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'bench',
-    deviceType: 2,
-  });
+  const api = await signedInApi(backendUrl, account, { deviceToken: 'bench', utcOffset: 36000 });
   for (let i = 0; i < count; i += 25) {
     const batch = Array.from({ length: Math.min(25, count - i) }, (_, k) => profile(i + k));
-    await Promise.all(batch.map((p) => call('Api/BusinessLovedOnes/add_loved_one', p, token)));
+    await Promise.all(batch.map((p) => api.addProfile(p)));
   }
 }
 

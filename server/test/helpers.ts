@@ -131,6 +131,26 @@ export const profileBody = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** A plaque order's body for a paid intent `transactionId`; `over` changes or adds fields. */
+export const orderBody = (
+  lovedOneID: number | string,
+  transactionId: string,
+  over: Record<string, unknown> = {},
+) => ({
+  lovedOneID,
+  recipientName: 'Jane Hale',
+  houseNumber: '12',
+  streeName: 'Rose St',
+  suburb: 'Lidcombe',
+  state: 'NSW',
+  postalCode: '2141',
+  transactionId,
+  transactionAmount: 30,
+  stripeID: `${transactionId}_secret_x`,
+  statusID: '1',
+  ...over,
+});
+
 export async function addProfile(t: TestApp, token: string, over: Record<string, unknown> = {}) {
   const res = await call(t, {
     method: 'POST',

@@ -4,6 +4,7 @@ import {
   addAccount,
   addProfile,
   call,
+  orderBody,
   profileBody,
   signIn,
   startApp,
@@ -45,20 +46,6 @@ describe("one account never reaches another's data", () => {
     assert.equal(paid.json().status, 'succeeded', paid.body);
     return pi as { id: string; client_secret: string };
   };
-
-  const order = (lovedOneID: number, transactionId: string) => ({
-    lovedOneID,
-    recipientName: 'Jane Hale',
-    houseNumber: '12',
-    streeName: 'Rose St',
-    suburb: 'Lidcombe',
-    state: 'NSW',
-    postalCode: '2141',
-    transactionId,
-    transactionAmount: 30,
-    stripeID: 'x',
-    statusID: '1',
-  });
 
   before(async () => {
     t = await startApp();
@@ -137,7 +124,7 @@ describe("one account never reaches another's data", () => {
             method: 'POST',
             url: '/Api/BusinessLovedOnes/save_PaymentDetail',
             token: malloryToken,
-            payload: order(roseProfile, malloryIntent.id),
+            payload: orderBody(roseProfile, malloryIntent.id),
           });
           return { code: r.body.code, text: JSON.stringify(r.body) };
         },
@@ -150,7 +137,7 @@ describe("one account never reaches another's data", () => {
             method: 'POST',
             url: '/Api/BusinessLovedOnes/save_PaymentDetail',
             token: malloryToken,
-            payload: order(malloryProfile, roseIntent.id),
+            payload: orderBody(malloryProfile, roseIntent.id),
           });
           return { code: r.body.code, text: JSON.stringify(r.body) };
         },

@@ -5,6 +5,7 @@ import {
   addProfile,
   call,
   FakePayments,
+  orderBody,
   signIn,
   startApp,
   type TestAccount,
@@ -12,25 +13,6 @@ import {
 } from './helpers.ts';
 
 const SAVE = '/Api/BusinessLovedOnes/save_PaymentDetail';
-
-const order = (
-  lovedOneID: number | string,
-  transactionId: string,
-  over: Record<string, unknown> = {},
-) => ({
-  lovedOneID,
-  recipientName: 'Jane Hale',
-  houseNumber: '12',
-  streeName: 'Rose St',
-  suburb: 'Lidcombe',
-  state: 'NSW',
-  postalCode: '2141',
-  transactionId,
-  transactionAmount: 30,
-  stripeID: `${transactionId}_secret_x`,
-  statusID: '1',
-  ...over,
-});
 
 describe('recording a paid plaque order', () => {
   let t: TestApp;
@@ -59,7 +41,7 @@ describe('recording a paid plaque order', () => {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(profileId, intent.id, { transactionAmount: 45 }),
+      payload: orderBody(profileId, intent.id, { transactionAmount: 45 }),
     });
     assert.equal(res.status, 200);
     assert.equal(res.body.code, 200, res.body.failureMsg);
@@ -85,7 +67,7 @@ describe('recording a paid plaque order', () => {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(String(profileId), intent.id, { streeName: 'Rose Street' }),
+      payload: orderBody(String(profileId), intent.id, { streeName: 'Rose Street' }),
     });
     assert.equal(again.body.code, 200, again.body.failureMsg);
     assert.equal(again.body.data.orderId, orderId);
@@ -108,7 +90,7 @@ describe('recording a paid plaque order', () => {
         method: 'POST',
         url: SAVE,
         token: tok,
-        payload: order(pid, intent.id),
+        payload: orderBody(pid, intent.id),
       });
       assert.equal(res2.body.code, 409, label);
       assert.match(res2.body.failureMsg, /already been recorded/, label);
@@ -144,7 +126,7 @@ describe('recording a paid plaque order', () => {
         method: 'POST',
         url: SAVE,
         token,
-        payload: order(profileId, intent.id, over),
+        payload: orderBody(profileId, intent.id, over),
       });
       assert.equal(res.body.code, 200, `${label}: ${res.body.failureMsg}`);
       const row = await t.db
@@ -176,7 +158,7 @@ describe('recording a paid plaque order', () => {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(profileId, intent.id, address),
+      payload: orderBody(profileId, intent.id, address),
     });
     assert.equal(res.body.code, 200, res.body.failureMsg);
     const row = await t.db
@@ -265,7 +247,7 @@ describe('recording a paid plaque order', () => {
         method: 'POST',
         url: SAVE,
         token: c.tok ?? token,
-        payload: order(c.pid ?? profileId, c.id),
+        payload: orderBody(c.pid ?? profileId, c.id),
       });
       assert.equal(res.status, 200, label);
       assert.equal(res.body.code, code, label);
@@ -278,7 +260,7 @@ describe('recording a paid plaque order', () => {
     const intent = payments.add({ accountId: acme.id, amount: 4500 });
     const results = await Promise.all(
       [1, 2, 3].map(() =>
-        call(t, { method: 'POST', url: SAVE, token, payload: order(profileId, intent.id) }),
+        call(t, { method: 'POST', url: SAVE, token, payload: orderBody(profileId, intent.id) }),
       ),
     );
     assert.deepEqual(
@@ -301,7 +283,7 @@ describe('recording a paid plaque order', () => {
       method: 'POST',
       url: SAVE,
       token,
-      payload: order(profileId, intent.id),
+      payload: orderBody(profileId, intent.id),
     });
     payments.failing = false;
     assert.equal(down.body.code, 502);
@@ -317,20 +299,26 @@ describe('recording a paid plaque order', () => {
         method: 'POST',
         url: SAVE,
         token,
-        payload: order(profileId, intent.id, over),
+        payload: orderBody(profileId, intent.id, over),
       });
       assert.equal(res.body.code, 400);
       assert.match(res.body.failureMsg, msg);
     }
     assert.equal(
-      (await call(t, { method: 'POST', url: SAVE, payload: order(profileId, intent.id) })).body
+      (await call(t, { method: 'POST', url: SAVE, payload: orderBody(profileId, intent.id) })).body
         .code,
       306,
     );
     // Still recordable after all of that.
     assert.equal(
-      (await call(t, { method: 'POST', url: SAVE, token, payload: order(profileId, intent.id) }))
-        .body.code,
+      (
+        await call(t, {
+          method: 'POST',
+          url: SAVE,
+          token,
+          payload: orderBody(profileId, intent.id),
+        })
+      ).body.code,
       200,
     );
   });

@@ -6,6 +6,7 @@ import {
   addProfile,
   call,
   FakePayments,
+  orderBody,
   profileBody,
   signIn,
   startApp,
@@ -30,20 +31,8 @@ describe('text that is not well-formed Unicode', () => {
   after(() => t.close());
 
   it('is refused in every text field with 400 naming the field, and nothing is stored', async () => {
-    const order = (over: Record<string, unknown>) => ({
-      lovedOneID: profileId,
-      recipientName: 'Jane',
-      houseNumber: '12',
-      streeName: 'Rose St',
-      suburb: 'Lidcombe',
-      state: 'NSW',
-      postalCode: '2141',
-      transactionId: payments.add({ accountId }).id,
-      transactionAmount: 30,
-      stripeID: 'x_secret_y',
-      statusID: '1',
-      ...over,
-    });
+    const order = (over: Record<string, unknown>) =>
+      orderBody(profileId, payments.add({ accountId }).id, over);
     const cases: Array<[string, string, (bad: string) => Record<string, unknown>]> = [
       ['name', '/Api/BusinessLovedOnes/add_loved_one', (bad) => profileBody({ name: bad })],
       [

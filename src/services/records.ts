@@ -151,8 +151,16 @@ function deliveryPrice(value: unknown): DeliveryPrice | null {
   return { ...value, country: text(value.country), currency: text(value.currency), price };
 }
 
-/** A list record read tolerantly, or undefined when it is no object or has no usable id. */
-export function readLovedOneListItem(data: unknown): LovedOneListItem | undefined {
+type ProfileRecordBase = Pick<
+  LovedOneListItem,
+  'id' | 'name' | 'date_of_birth' | 'date_of_passing'
+>;
+
+/**
+ * The fields every profile record has (all of them kept, the id, name and dates read), or
+ * undefined when it is no object or has no usable id.
+ */
+function readProfileRecord(data: unknown): (Fields & ProfileRecordBase) | undefined {
   if (!isFields(data)) return undefined;
   const id = readRecordId(data.id);
   if (id === undefined) return undefined;
@@ -162,8 +170,17 @@ export function readLovedOneListItem(data: unknown): LovedOneListItem | undefine
     name: text(data.name),
     date_of_birth: text(data.date_of_birth),
     date_of_passing: text(data.date_of_passing),
-    images: urlList(data.images),
-    qr_code_image: text(data.qr_code_image),
+  };
+}
+
+/** A list record read tolerantly, or undefined when it is no object or has no usable id. */
+export function readLovedOneListItem(data: unknown): LovedOneListItem | undefined {
+  const record = readProfileRecord(data);
+  if (!record) return undefined;
+  return {
+    ...record,
+    images: urlList(record.images),
+    qr_code_image: text(record.qr_code_image),
   };
 }
 
@@ -213,23 +230,18 @@ export function readLovedOneList(data: unknown): LovedOneListItem[] | undefined 
 
 /** The profile detail of a detail answer, or undefined when it is no object or has no usable id. */
 export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
-  if (!isFields(data)) return undefined;
-  const id = readRecordId(data.id);
-  if (id === undefined) return undefined;
+  const record = readProfileRecord(data);
+  if (!record) return undefined;
   return {
-    ...data,
-    id,
-    name: text(data.name),
-    date_of_birth: text(data.date_of_birth),
-    date_of_passing: text(data.date_of_passing),
-    location_Address: text(data.location_Address),
-    lattitude: coordinate(data.lattitude),
-    longitude: coordinate(data.longitude),
-    about: text(data.about),
-    legacy: text(data.legacy),
-    imageURLs: urlList(data.imageURLs),
-    videoURLs: urlList(data.videoURLs),
-    qr_code_image: text(data.qr_code_image),
-    deliveryPrice: deliveryPrice(data.deliveryPrice),
+    ...record,
+    location_Address: text(record.location_Address),
+    lattitude: coordinate(record.lattitude),
+    longitude: coordinate(record.longitude),
+    about: text(record.about),
+    legacy: text(record.legacy),
+    imageURLs: urlList(record.imageURLs),
+    videoURLs: urlList(record.videoURLs),
+    qr_code_image: text(record.qr_code_image),
+    deliveryPrice: deliveryPrice(record.deliveryPrice),
   };
 }

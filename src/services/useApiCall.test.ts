@@ -9,6 +9,7 @@ import { showAlert } from '../platform/alert';
 import { showBanner } from '../platform/banner';
 import { vibrate } from '../platform/vibration';
 import { persistor, setOnBoard, setTokens, signOut, store, updateInternet } from '../store';
+import { whenRestored } from './testing/restore';
 import { useApiCall as apiCall } from './useApiCall';
 
 jest.mock('../platform/banner', () => ({ showBanner: jest.fn() }));
@@ -61,15 +62,7 @@ function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
 beforeAll(async () => {
   axios.defaults.adapter = adapter;
   // Let the app store finish restoring, so the restore cannot overwrite what a test sets.
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
 });
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import axios from 'axios';
 
 import { api } from '../config/api';
 import { persistor, setOnBoard, setTokens, store, updateInternet } from '../store';
+import { whenRestored } from './testing/restore';
 import { useApiCall as apiCall } from './useApiCall';
 
 // What reaches a real backend on this machine through the HTTP client's own transport of the
@@ -71,15 +72,7 @@ beforeAll(async () => {
   const dom = new JSDOM('', { url: mockBackend.url });
   lateXhr.impl = dom.window.XMLHttpRequest;
 
-  await new Promise<void>((resolve) => {
-    if (persistor.getState().bootstrapped) return resolve();
-    const stop = persistor.subscribe(() => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    });
-  });
+  await whenRestored(persistor);
 });
 
 afterAll(async () => {

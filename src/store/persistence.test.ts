@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
-import type { Persistor } from 'redux-persist';
 import { persistStore } from 'redux-persist';
 
+import { whenRestored } from '../services/testing/restore';
 import { setTokens, setUserData, signOut } from './authSlice';
 import { setGetLovedOne_List, setOnBoard } from './commonSlice';
 import { makeStore } from './store';
@@ -16,19 +16,6 @@ function storedCopy(sections: Record<string, unknown>): string {
   const raw: Record<string, string> = {};
   for (const [key, value] of Object.entries(sections)) raw[key] = JSON.stringify(value);
   return JSON.stringify({ ...raw, _persist: JSON.stringify({ version: -1, rehydrated: true }) });
-}
-
-function whenRestored(persistor: Persistor): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (persistor.getState().bootstrapped) {
-        stop();
-        resolve();
-      }
-    };
-    const stop = persistor.subscribe(check);
-    check();
-  });
 }
 
 async function startApp() {

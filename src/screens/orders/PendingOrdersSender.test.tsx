@@ -12,7 +12,8 @@ import {
 import type { OrderRecord } from '../../services/records';
 import { save_PaymentDetails } from '../../services/services';
 import { answer } from '../../services/testing/fixtures';
-import { setTokens, setUserData, signOut, store } from '../../store';
+import { flush, signIn } from '../../services/testing/session';
+import { signOut, store } from '../../store';
 import { PendingOrdersSender } from './PendingOrdersSender';
 
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
@@ -35,20 +36,6 @@ const paid: PendingOrder = {
     postalCode: '2000',
   },
 };
-
-let sessions = 0;
-function signIn(id: number) {
-  sessions += 1;
-  const token = `tok-${id}-${sessions}`;
-  store.dispatch(setTokens(token));
-  store.dispatch(setUserData({ authorizationToken: token, id, name: 'Memorials' }));
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 async function start() {
   const view = render(

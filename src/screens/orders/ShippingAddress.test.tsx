@@ -8,10 +8,11 @@ import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
 import { showBanner } from '../../platform/banner';
 import { pendingOrdersOf, resetPendingOrdersMemory } from '../../services/pendingOrders';
-import type { LovedOneDetail, OrderRecord } from '../../services/records';
+import type { OrderRecord } from '../../services/records';
 import { save_PaymentDetails } from '../../services/services';
-import { answer } from '../../services/testing/fixtures';
-import { setTokens, setUserData, signOut, store } from '../../store';
+import { answer, detail } from '../../services/testing/fixtures';
+import { flush, signIn } from '../../services/testing/session';
+import { signOut, store } from '../../store';
 import { SHIPPING_FIELDS, ShippingAddress } from './ShippingAddress';
 
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
@@ -24,21 +25,11 @@ const secureStore = SecureStore as unknown as { __reset: () => void };
 
 const ACCOUNT = 'id7';
 
-const record = (price = 30): LovedOneDetail => ({
-  id: 42,
-  name: 'Rose Hill',
-  date_of_birth: '1941-03-05',
-  date_of_passing: '2020-01-01',
-  location_Address: '',
-  lattitude: null,
-  longitude: null,
-  about: '',
-  legacy: '',
-  imageURLs: null,
-  videoURLs: null,
-  qr_code_image: 'https://qr.example/42.png',
-  deliveryPrice: { country: 'AU', currency: '$', price },
-});
+const record = (price = 30) =>
+  detail({
+    qr_code_image: 'https://qr.example/42.png',
+    deliveryPrice: { country: 'AU', currency: '$', price },
+  });
 
 const ADDRESS = ['Ann "Lee" 🌹', '12', 'Main St', 'Town', 'NSW', '2000'];
 
@@ -57,20 +48,6 @@ const fetchMock = jest.fn(async (_url: string, init?: RequestInit) => {
 });
 
 // A fresh token per sign-in, as the backend gives.
-let sessions = 0;
-function signIn(id: number) {
-  sessions += 1;
-  const token = `tok-${id}-${sessions}`;
-  store.dispatch(setTokens(token));
-  store.dispatch(setUserData({ authorizationToken: token, id, name: 'Memorials' }));
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 async function open(price = 30) {
   const view = renderWithProviders(<ShippingAddress />, {
     store,

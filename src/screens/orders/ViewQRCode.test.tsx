@@ -4,25 +4,13 @@ import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
 import { saveQrCode } from '../../platform/qrSaving';
 import type { LovedOneDetail } from '../../services/records';
+import { detail } from '../../services/testing/fixtures';
 import { ViewQRCode } from './ViewQRCode';
 
 jest.mock('../../platform/qrSaving', () => ({ saveQrCode: jest.fn(async () => undefined) }));
 
-const record = (deliveryPrice: LovedOneDetail['deliveryPrice']): LovedOneDetail => ({
-  id: 42,
-  name: 'Rose Hill',
-  date_of_birth: '1941-03-05',
-  date_of_passing: '2020-01-01',
-  location_Address: '',
-  lattitude: null,
-  longitude: null,
-  about: '',
-  legacy: '',
-  imageURLs: null,
-  videoURLs: null,
-  qr_code_image: 'https://qr.example/qr/42.png',
-  deliveryPrice,
-});
+const record = (deliveryPrice: LovedOneDetail['deliveryPrice']) =>
+  detail({ qr_code_image: 'https://qr.example/qr/42.png', deliveryPrice });
 
 function open(info: LovedOneDetail) {
   return renderWithProviders(<ViewQRCode />, {

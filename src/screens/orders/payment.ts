@@ -77,14 +77,10 @@ export async function requestPaymentIntent(
 }
 
 /** The six address fields, trimmed, in the order of the form. */
-export type ShippingFields = {
-  recipientName: string;
-  houseNumber: string;
-  streeName: string;
-  suburb: string;
-  state: string;
-  postalCode: string;
-};
+export type ShippingFields = Pick<
+  OrderRecord,
+  'recipientName' | 'houseNumber' | 'streeName' | 'suburb' | 'state' | 'postalCode'
+>;
 
 /** A payment that has succeeded, as far as the order record needs it. */
 export type PaidIntent = {

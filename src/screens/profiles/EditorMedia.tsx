@@ -1,5 +1,5 @@
 import { Image as CachedImage } from 'expo-image';
-import type { Dispatch, SetStateAction } from 'react';
+import type { Dispatch, ReactNode, SetStateAction } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -136,66 +136,55 @@ export function EditorMedia({ photos, setPhotos, videos, setVideos }: EditorMedi
 
   return (
     <View testID="editor.media">
-      <Text style={[styles.label, { color: theme.borderInput }]}>
-        {strings.addCapturedMemories}
-      </Text>
-      <View style={styles.row}>
-        <AddButton testID="editor.photos.add" label="Add photo" onPress={addImageButtonTapped} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {photos.map((url, index) => (
-            <View
-              key={index}
-              testID={`editor.photos.tile.${index}`}
-              style={[styles.tile, { backgroundColor: theme.grey }]}
-            >
-              <CachedImage
-                testID={`editor.photos.tile.${index}.image`}
-                source={{ uri: url }}
-                contentFit="cover"
+      <MediaSection
+        title={strings.addCapturedMemories}
+        kind="photos"
+        addLabel="Add photo"
+        onAdd={addImageButtonTapped}
+      >
+        {photos.map((url, index) => (
+          <MediaTile
+            key={index}
+            testID={`editor.photos.tile.${index}`}
+            removeLabel={`Remove photo ${index + 1}`}
+            onRemove={() => removeImageButtonTapped(url)}
+          >
+            <CachedImage
+              testID={`editor.photos.tile.${index}.image`}
+              source={{ uri: url }}
+              contentFit="cover"
+              style={styles.fill}
+              accessibilityLabel={`Photo ${index + 1}`}
+            />
+          </MediaTile>
+        ))}
+      </MediaSection>
+      <MediaSection
+        title={strings.addRecordedMemories}
+        kind="videos"
+        addLabel="Add video"
+        onAdd={addVideoButtonTapped}
+      >
+        {videos.map((entry, index) => (
+          <MediaTile
+            key={index}
+            testID={`editor.videos.tile.${index}`}
+            removeLabel={`Remove video ${index + 1}`}
+            onRemove={() => removeVideoButtonTapped(entry)}
+          >
+            {entry.thumbnailImg ? (
+              <Image
+                testID={`editor.videos.tile.${index}.still`}
+                source={{ uri: entry.thumbnailImg }}
+                resizeMode="cover"
                 style={styles.fill}
-                accessibilityLabel={`Photo ${index + 1}`}
+                accessibilityLabel={`Video ${index + 1}`}
               />
-              <RemoveButton
-                testID={`editor.photos.tile.${index}.remove`}
-                label={`Remove photo ${index + 1}`}
-                onPress={() => removeImageButtonTapped(url)}
-              />
-            </View>
-          ))}
-        </ScrollView>
-      </View>
-
-      <Text style={[styles.label, { color: theme.borderInput }]}>
-        {strings.addRecordedMemories}
-      </Text>
-      <View style={styles.row}>
-        <AddButton testID="editor.videos.add" label="Add video" onPress={addVideoButtonTapped} />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-          {videos.map((entry, index) => (
-            <View
-              key={index}
-              testID={`editor.videos.tile.${index}`}
-              style={[styles.tile, { backgroundColor: theme.grey }]}
-            >
-              {entry.thumbnailImg ? (
-                <Image
-                  testID={`editor.videos.tile.${index}.still`}
-                  source={{ uri: entry.thumbnailImg }}
-                  resizeMode="cover"
-                  style={styles.fill}
-                  accessibilityLabel={`Video ${index + 1}`}
-                />
-              ) : null}
-              <Image source={images.playV} style={styles.play} resizeMode="contain" />
-              <RemoveButton
-                testID={`editor.videos.tile.${index}.remove`}
-                label={`Remove video ${index + 1}`}
-                onPress={() => removeVideoButtonTapped(entry)}
-              />
-            </View>
-          ))}
-        </ScrollView>
-      </View>
+            ) : null}
+            <Image source={images.playV} style={styles.play} resizeMode="contain" />
+          </MediaTile>
+        ))}
+      </MediaSection>
       <Text testID="editor.videos.note" style={[styles.note, { color: theme.grey }]}>
         {strings.videoLimitNote}
       </Text>
@@ -246,47 +235,68 @@ function useStillsInPlace(videos: VideoEntry[], setVideos: Dispatch<SetStateActi
   return { attempted };
 }
 
-function AddButton({
-  testID,
-  label,
-  onPress,
+/** A titled row: the add picture, then the section's tiles scrolling sideways. */
+function MediaSection({
+  title,
+  kind,
+  addLabel,
+  onAdd,
+  children,
 }: {
-  testID: string;
-  label: string;
-  onPress: () => void;
+  title: string;
+  kind: 'photos' | 'videos';
+  addLabel: string;
+  onAdd: () => void;
+  children: ReactNode;
 }) {
+  const theme = useAppSelector((s) => s.colors.theme);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-    >
-      <Image source={images.addPlus} style={styles.add} resizeMode="contain" />
-    </Pressable>
+    <>
+      <Text style={[styles.label, { color: theme.borderInput }]}>{title}</Text>
+      <View style={styles.row}>
+        <Pressable
+          testID={`editor.${kind}.add`}
+          accessibilityRole="button"
+          accessibilityLabel={addLabel}
+          onPress={onAdd}
+        >
+          <Image source={images.addPlus} style={styles.add} resizeMode="contain" />
+        </Pressable>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          {children}
+        </ScrollView>
+      </View>
+    </>
   );
 }
 
-function RemoveButton({
+/** One photo or video tile with its remove control in the corner. */
+function MediaTile({
   testID,
-  label,
-  onPress,
+  removeLabel,
+  onRemove,
+  children,
 }: {
   testID: string;
-  label: string;
-  onPress: () => void;
+  removeLabel: string;
+  onRemove: () => void;
+  children: ReactNode;
 }) {
+  const theme = useAppSelector((s) => s.colors.theme);
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.remove}
-      hitSlop={6}
-    >
-      <Image source={images.closeR} style={styles.removeIcon} resizeMode="contain" />
-    </Pressable>
+    <View testID={testID} style={[styles.tile, { backgroundColor: theme.grey }]}>
+      {children}
+      <Pressable
+        testID={`${testID}.remove`}
+        accessibilityRole="button"
+        accessibilityLabel={removeLabel}
+        onPress={onRemove}
+        style={styles.remove}
+        hitSlop={6}
+      >
+        <Image source={images.closeR} style={styles.removeIcon} resizeMode="contain" />
+      </Pressable>
+    </View>
   );
 }
 

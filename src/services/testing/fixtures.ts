@@ -1,5 +1,5 @@
 // Test fixtures shared by the service and store-operation tests.
-import type { ApiEnvelope } from '../records';
+import type { ApiEnvelope, LovedOneDetail } from '../records';
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong please try again later!';
 
@@ -30,3 +30,21 @@ export const order = {
   stripeID: 'pi_1_secret',
   statusID: '1',
 };
+
+/** A profile detail as the backend gives it, with only the name and dates filled. */
+export const detail = (extra: Partial<LovedOneDetail> = {}): LovedOneDetail => ({
+  id: 42,
+  name: 'Rose Hill',
+  date_of_birth: '1941-03-05',
+  date_of_passing: '2020-01-01',
+  location_Address: '',
+  lattitude: null,
+  longitude: null,
+  about: '',
+  legacy: '',
+  imageURLs: null,
+  videoURLs: null,
+  qr_code_image: '',
+  deliveryPrice: null,
+  ...extra,
+});
