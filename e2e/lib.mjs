@@ -255,6 +255,22 @@ export async function signedInApi(
     addProfile: (profile) =>
       call('POST', 'Api/BusinessLovedOnes/add_loved_one', { ...SAMPLE_PROFILE, ...profile }, token),
     list: () => call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token),
+    /** Uploads as the app does (signed form, straight to storage); gives the stored address. */
+    async upload(key, bytes, contentType) {
+      const { url, fields } = await call(
+        'POST',
+        'Api/Uploads/sign',
+        { key, contentType, size: bytes.length },
+        token,
+      );
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      form.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop());
+      const res = await fetch(url, { method: 'POST', body: form });
+      const location = /<Location>([^<]+)<\/Location>/.exec(await res.text())?.[1];
+      if (res.status !== 201 || !location) throw new Error(`upload of ${key}: ${res.status}`);
+      return location.replace(/&amp;/g, '&');
+    },
   };
 }
 

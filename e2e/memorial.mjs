@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { AssertionError, assert, assertEqual, shot } from './lib.mjs';
+import { AssertionError, assert, assertEqual, shot, signedInApi } from './lib.mjs';
 
 const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
 
@@ -25,50 +25,6 @@ async function noFindings(page, label) {
   }
 }
 
-/** Our backend from node, signed in as `account`. */
-async function backend(ctx, account) {
-  const call = async (path, body, token) => {
-    const res = await fetch(new URL(path, ctx.backendUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '0',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'journey',
-    deviceType: 2,
-  });
-  return {
-    /** Uploads as the app does (signed form, straight to storage); gives the stored address. */
-    async upload(key, bytes, contentType) {
-      const { url, fields } = await call(
-        'Api/Uploads/sign',
-        { key, contentType, size: bytes.length },
-        token,
-      );
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop());
-      const res = await fetch(url, { method: 'POST', body: form });
-      const xml = await res.text();
-      const location = /<Location>([^<]+)<\/Location>/.exec(xml)?.[1];
-      if (res.status !== 201 || !location) throw new Error(`upload of ${key}: ${res.status}`);
-      return location.replace(/&amp;/g, '&');
-    },
-    addProfile: (profile) =>
-      call('Api/BusinessLovedOnes/add_loved_one', { id: 0, videoURLs: [], ...profile }, token),
-  };
-}
-
 const picture = (width, height, hue) =>
   sharp({
     create: { width, height, channels: 3, background: { r: 90 + hue, g: 110, b: 140 - hue } },
@@ -78,7 +34,7 @@ const picture = (width, height, hue) =>
 
 async function memorialOf(ctx) {
   const account = await ctx.newAccount('Graceland');
-  const api = await backend(ctx, account);
+  const api = await signedInApi(ctx.backendUrl, account);
   const folder = `Lovedone_images/Graceland${account.id}/`;
   const photos = [
     await api.upload(`${folder}first.jpg`, await picture(1800, 1200, 0), 'image/jpeg'),

@@ -19,7 +19,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../../e2e/lib.mjs';
+import { findChromium, signedInApi } from '../../e2e/lib.mjs';
+import { median, phonePage } from '../lib/phone.mjs';
 import { createAccount, freePort, startBackend } from '../lib/stack.mjs';
 
 const sharp = createRequire(new URL('../../server/package.json', import.meta.url))('sharp');
@@ -29,23 +30,8 @@ const RUNS = Number(process.env.RUNS || 3);
 const CAP_MS = Number(process.env.CAP_S || 30) * 1000;
 const PHOTOS = 12;
 const VIDEOS = 2;
-// Chromium's "Fast 3G" preset (DevTools), as the app's first-load figures use.
-const NETWORK = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: Math.round(((1.6 * 1024 * 1024) / 8) * 0.9),
-  uploadThroughput: Math.round(((750 * 1024) / 8) * 0.9),
-};
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 412, height: 823 };
-
 const kb = (n) => `${Math.round(n / 1024)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /**
  * A photo of about 4 MB that stays detailed when made smaller: coarse noise blown up (shapes a
@@ -74,46 +60,6 @@ async function photo(seed) {
     .composite([{ input: grain, blend: 'soft-light' }])
     .jpeg({ quality: 94 })
     .toBuffer();
-}
-
-async function api(backendUrl, account) {
-  const call = async (p, body, token) => {
-    const res = await fetch(new URL(p, backendUrl), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        UtcOffsetInSecond: '0',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    });
-    const json = await res.json();
-    if (json.code !== 200) throw new Error(`${p}: ${json.code} ${json.failureMsg}`);
-    return json.data;
-  };
-  const { authorizationToken: token } = await call('Api/BusinessAccount/Login', {
-    email: account.email,
-    password: account.password,
-    deviceToken: 'bench',
-    deviceType: 2,
-  });
-  return {
-    async upload(key, bytes, contentType) {
-      const { url, fields } = await call(
-        'Api/Uploads/sign',
-        { key, contentType, size: bytes.length },
-        token,
-      );
-      const form = new FormData();
-      for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      form.append('file', new Blob([bytes], { type: contentType }), key.split('/').pop());
-      const res = await fetch(url, { method: 'POST', body: form });
-      const location = /<Location>([^<]+)<\/Location>/.exec(await res.text())?.[1];
-      if (res.status !== 201 || !location) throw new Error(`upload of ${key}: ${res.status}`);
-      return location.replace(/&amp;/g, '&');
-    },
-    addProfile: (profile) => call('Api/BusinessLovedOnes/add_loved_one', profile, token),
-  };
 }
 
 const esc = (s) =>
@@ -151,14 +97,8 @@ ${p.videos.map((u) => `<video controls preload="metadata" playsinline src="${esc
 
 async function oneRun(browser, url) {
   // A fresh context each time: nothing cached from the run before.
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const { context, page, cdp } = await phonePage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Bytes as they arrive, each answer's total (headers included) once it is complete.
     const received = new Map();
     cdp.on('Network.dataReceived', (e) =>
@@ -258,7 +198,7 @@ try {
   const account = { email: 'bench@example.com', password: 'Bench-Pass-1', name: 'Bench' };
   account.id = await createAccount({ dataDir: tmp, ...account });
   backend = await startBackend({ port: await freePort(), dataDir: tmp });
-  const client = await api(backend.url, account);
+  const client = await signedInApi(backend.url, account, { deviceToken: 'bench' });
 
   console.log(`making ${PHOTOS} photos and ${VIDEOS} videos …`);
   const folder = `Bench${account.id}`;
