@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { sessionStorageEngine } from '../platform/sessionStorage';
-import type { PaidIntent, ShippingFields } from '../screens/orders/payment';
+import type { PaidIntent, ShippingFields } from './payment';
 import type { AccountData } from './records';
 
 /**

@@ -30,9 +30,9 @@ import type { PendingOrder } from '../../services/pendingOrders';
 import { accountKeyOf, pendingOrderFor } from '../../services/pendingOrders';
 import { store } from '../../store';
 import { useAppSelector } from '../../store/hooks';
-import { recordPaidOrder } from './orderSending';
-import type { PaymentState, ShippingFields } from './payment';
-import { EMPTY_PAYMENT, MERCHANT_DISPLAY_NAME, requestPaymentIntent } from './payment';
+import { recordPaidOrder } from '../../services/orderSending';
+import type { PaymentState, ShippingFields } from '../../services/payment';
+import { EMPTY_PAYMENT, MERCHANT_DISPLAY_NAME, requestPaymentIntent } from '../../services/payment';
 
 type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'Shipping'>>;
 

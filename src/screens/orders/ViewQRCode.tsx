@@ -10,7 +10,7 @@ import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
 import { saveQrCode } from '../../platform/qrSaving';
 import { useAppSelector } from '../../store/hooks';
-import { priceLine } from './payment';
+import { priceLine } from '../../services/payment';
 
 type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'QrCode'>>;
 

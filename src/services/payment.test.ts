@@ -1,4 +1,4 @@
-import { settings } from '../../config/settings';
+import { settings } from '../config/settings';
 import { amountInCents, buildOrderRecord, priceLine, requestPaymentIntent } from './payment';
 
 const fields = {

@@ -1,9 +1,9 @@
-import { showBanner } from '../../platform/banner';
-import type { PendingOrder } from '../../services/pendingOrders';
-import { dropPendingOrder, keepPendingOrder } from '../../services/pendingOrders';
-import { callSave_PaymentDetail } from '../../services/profileOperations';
-import { save_PaymentDetails } from '../../services/services';
-import { store } from '../../store';
+import { showBanner } from '../platform/banner';
+import type { PendingOrder } from './pendingOrders';
+import { dropPendingOrder, keepPendingOrder } from './pendingOrders';
+import { callSave_PaymentDetail } from './profileOperations';
+import { save_PaymentDetails } from './services';
+import { store } from '../store';
 import { buildOrderRecord } from './payment';
 
 // One send per payment at a time: a second caller waits for the send already on its way. A

@@ -1,5 +1,5 @@
-import { settings } from '../../config/settings';
-import type { DeliveryPrice, OrderRecord } from '../../services/records';
+import { settings } from '../config/settings';
+import type { DeliveryPrice, OrderRecord } from './records';
 
 /** Shown in place of the price when a record carries none; nothing can be bought then. */
 export const NO_PRICE = '\u2014';
