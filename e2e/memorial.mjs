@@ -85,9 +85,10 @@ export const journeys = [
         natural: img.naturalWidth,
         drawn: img.getBoundingClientRect().width,
       }));
+      // On a phone the first photo's copy comes inside the page.
       assert(
-        /\/photo\/0-[0-9a-f]{12}\/(320|640)\.webp$/.test(first.src),
-        `first photo ${first.src}`,
+        /^data:image\/webp;base64,|\/photo\/0-[0-9a-f]{12}\/(320|640)\.webp$/.test(first.src),
+        `first photo ${first.src.slice(0, 80)}`,
       );
       assert(
         first.drawn > 300 && first.natural <= 640,

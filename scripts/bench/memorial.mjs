@@ -5,7 +5,8 @@
 // markup is rebuilt here, from the same profile, and served from a small server of this script),
 // the time to the first photo drawn and the bytes transferred until then (the page is usable).
 // "Drawn" is when the browser painted the first photo's own pixels (its element-timing entry for
-// the address the img loaded), never its blurred inline preview, which is reported apart; bytes
+// the address the img loaded, or for the copy that came inside the page), never its blurred
+// inline preview, which is reported apart; bytes
 // are everything received over the network by then, headers included.
 //
 //   npm run bench:memorial
@@ -138,7 +139,11 @@ async function oneRun(browser, url) {
         () => {
           const img = document.querySelector('img');
           if (!img || !img.complete || img.naturalWidth === 0) return false;
-          const own = window.__firstPhotoPaints.find((p) => p.url === img.currentSrc);
+          // A data: address is reported cut to its first 100 characters.
+          const src = img.currentSrc;
+          const own = window.__firstPhotoPaints.find(
+            (p) => p.url === src || (src.startsWith('data:') && p.url === src.slice(0, 100)),
+          );
           return own ? { drawn: own.at, src: img.currentSrc } : false;
         },
         undefined,
@@ -159,7 +164,10 @@ async function oneRun(browser, url) {
         asked: own?.requestStart ?? null,
         firstByte: own?.responseStart ?? null,
         loaded: own?.responseEnd ?? null,
-        preview: window.__firstPhotoPaints.find((p) => p.url.startsWith('data:'))?.at ?? null,
+        preview:
+          window.__firstPhotoPaints.find(
+            (p) => p.url.startsWith('data:') && !(src ?? '').startsWith(p.url),
+          )?.at ?? null,
         pageLoaded: performance.getEntriesByType('navigation')[0]?.responseEnd ?? null,
       };
     }));
@@ -181,8 +189,12 @@ async function oneRun(browser, url) {
       paint,
       usableBytes,
       settledBytes: bytes(),
-      firstPhotoBytes: bytesOf(firstSrc),
-      firstSrc: firstSrc.replace(/^.*\/photo\//, ''),
+      firstPhotoBytes: firstSrc.startsWith('data:')
+        ? Math.round((firstSrc.length - firstSrc.indexOf(',') - 1) * 0.75)
+        : bytesOf(firstSrc),
+      firstSrc: firstSrc.startsWith('data:')
+        ? 'inline in the page'
+        : firstSrc.replace(/^.*\/photo\//, ''),
       requests,
     };
   } finally {
@@ -295,8 +307,10 @@ try {
         (label === 'now'
           ? `, ${kb(median(runs.map((r) => r.settledBytes)))} without scrolling; the first photo's copy ` +
             `${kb(median(runs.map((r) => r.firstPhotoBytes)))}; first paint ` +
-            `${ms(median(runs.map((r) => r.paint ?? Infinity)))}, the first photo's blurred inline preview ` +
-            `${ms(median(runs.map((r) => r.preview ?? Infinity)))}`
+            `${ms(median(runs.map((r) => r.paint ?? Infinity)))}` +
+            (runs.some((r) => r.preview !== null)
+              ? `, the first photo's blurred inline preview ${ms(median(runs.map((r) => r.preview ?? Infinity)))}`
+              : '')
           : ''),
     );
   }

@@ -7,7 +7,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import sharp from 'sharp';
-import { photoCopies } from '../src/memorial/images.ts';
+import { photoCopies, type Width } from '../src/memorial/images.ts';
+import { memorialPage, type InlinePhoto } from '../src/memorial/page.ts';
+import type { ProfileRow } from '../src/repositories/profiles.ts';
 import { loadConfig } from '../src/config.ts';
 import {
   bucketObjects,
@@ -15,7 +17,15 @@ import {
   standinObjects,
   type MemorialObjects,
 } from '../src/memorial/objects.ts';
-import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import {
+  addAccount,
+  addProfile,
+  call,
+  profileBody,
+  signIn,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 const photo = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
   sharp({ create: { width, height, channels: 3, background: '#7a6a58' } })
@@ -117,8 +127,23 @@ describe('memorial page photos', () => {
     assert.match(imgs[0]!, /alt="Photo 1 of Mary O’Neil"/);
     assert.match(imgs[0]!, /width="960" height="720"/);
     assert.match(imgs[0]!, /fetchpriority="high"/);
-    assert.match(imgs[0]!, /style="background-image: url\(data:image\/webp;base64,[\w+/=]+\)"/);
-    assert.doesNotMatch(imgs[1]!, /style=/);
+    // A phone takes the first photo's 640 px copy from the page itself; wider screens choose.
+    const hero = /<figure class="first"><picture>(.*?)<img /.exec(html)?.[1] ?? '';
+    const inlined = /<source type="image\/webp" srcset="data:image\/webp;base64,([\w+/=]+)">$/.exec(
+      hero,
+    );
+    assert.ok(inlined, hero.slice(0, 200));
+    assert.deepEqual(
+      await sharp(Buffer.from(inlined[1]!, 'base64'))
+        .metadata()
+        .then((m) => [m.format, m.width]),
+      ['webp', 640],
+    );
+    assert.match(
+      hero,
+      /^<source media="\(min-width: 34\.0625rem\)" type="image\/webp" srcset="[^"]+ 960w"/,
+    );
+    assert.doesNotMatch(html, /style=/);
     assert.doesNotMatch(imgs[0]!, /loading="lazy"/);
     assert.match(imgs[1]!, /alt="Photo 2 of Mary O’Neil"/);
     assert.match(imgs[1]!, /width="320" height="240"[^>]*loading="lazy"/);
@@ -191,6 +216,29 @@ describe('memorial page photos', () => {
     }
   });
 
+  it('lets a visitor coming back revalidate the page, until the profile changes', async () => {
+    const p = await addProfile(t, token, { name: 'Ann', imageURLs: [] });
+    const first = await t.app.inject({ url: pagePath(p) });
+    const etag = first.headers.etag as string;
+    assert.match(etag, /^W\/"[\w-]{27}"$/);
+    const again = await t.app.inject({ url: pagePath(p), headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.body, '');
+    assert.equal(
+      again.headers['content-security-policy'],
+      first.headers['content-security-policy'],
+    );
+    await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/add_loved_one',
+      token,
+      payload: profileBody({ id: p.id, name: 'Ann Lee', imageURLs: [] }),
+    });
+    const changed = await t.app.inject({ url: pagePath(p), headers: { 'if-none-match': etag } });
+    assert.equal(changed.statusCode, 200);
+    assert.match(changed.body, /<h1 dir="auto">Ann Lee<\/h1>/);
+  });
+
   it('opens the phone’s map app for directions', async () => {
     const p = await addProfile(t, token, { location_Address: 'Rose Hill', imageURLs: [] });
     for (const [ua, href] of [
@@ -237,6 +285,51 @@ describe('memorial page photos', () => {
     assert.ok(html.includes(`<meta name="description" content="${description}">`));
     assert.doesNotMatch(html, /<script|<img src=x/);
     assert.match(html, /<meta name="robots" content="noindex">/);
+  });
+});
+
+describe('the first photo', () => {
+  const copies = {
+    version: '0123456789ab',
+    width: 960,
+    height: 720,
+    widths: [320, 640, 960] as Width[],
+    preview: 'data:image/webp;base64,UklGRg==',
+  };
+  const profile = {
+    name: 'Ann',
+    public_key: 'k'.repeat(43),
+    date_of_birth: '1941-03-12',
+    date_of_passing: '2023-06-03',
+    about: '',
+    legacy: '',
+    location_address: '',
+    latitude: null,
+    longitude: null,
+  } as unknown as ProfileRow;
+  const heroOf = (inline?: InlinePhoto) =>
+    /<figure class="first">(.*?)<\/figure>/.exec(
+      memorialPage({
+        profile,
+        photos: [{ index: 0, copies }],
+        videos: [],
+        pageUrl: 'http://backend.test/memorial/x',
+        platform: 'other',
+        ...(inline ? { inline } : {}),
+      }),
+    )?.[1] ?? '';
+
+  it('comes with the page when it can, else draws its blurred preview until it arrives', () => {
+    const inline = heroOf({ width: 640, webp: Buffer.from('webp bytes') });
+    assert.match(
+      inline,
+      /<source type="image\/webp" srcset="data:image\/webp;base64,d2VicCBieXRlcw==">/,
+    );
+    assert.doesNotMatch(inline, /background-image/);
+    const fetched = heroOf();
+    assert.doesNotMatch(fetched, /data:image\/webp;base64,d2Vi|media=/);
+    assert.match(fetched, /style="background-image: url\(data:image\/webp;base64,UklGRg==\)"/);
+    assert.match(fetched, /<source type="image\/webp" srcset="[^"]+ 640w, [^"]+ 960w" sizes=/);
   });
 });
 

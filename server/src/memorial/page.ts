@@ -8,6 +8,9 @@ import { photoPath } from './keys.ts';
 /** One photo as the page shows it: resized copies of ours, or an address we do not read. */
 export type PagePhoto = { index: number; copies: PhotoCopies } | { index: number; foreign: string };
 
+/** The first photo's phone-sized WebP copy, sent inside the page itself. */
+export type InlinePhoto = { width: Width; webp: Buffer };
+
 export type Platform = 'android' | 'ios' | 'other';
 
 export function platformOf(userAgent: string | undefined): Platform {
@@ -81,7 +84,14 @@ function picture(
   key: string,
   photo: { index: number; copies: PhotoCopies },
   alt: string,
-  opts: { sizes: string; eager: boolean; widths?: Width[]; preview?: boolean; later?: boolean },
+  opts: {
+    sizes: string;
+    eager: boolean;
+    widths?: Width[];
+    preview?: boolean;
+    later?: boolean;
+    inline?: InlinePhoto;
+  },
 ): string {
   const { copies } = photo;
   const widths = opts.widths ?? copies.widths;
@@ -96,11 +106,17 @@ function picture(
   // Deferred: the addresses wait in data- attributes, and the blank pixel stands in.
   const d = opts.later ? 'data-' : '';
   const blank = (attr: string) => (opts.later ? `${attr}="${BLANK}" ` : '');
+  // Phones take the copy that came with the page; wider screens and browsers without WebP
+  // choose from the addresses as usual.
+  const sources = opts.inline
+    ? `<source media="${WIDE}" type="image/webp" srcset="${escapeHtml(set('webp'))}" sizes="${opts.sizes}">` +
+      `<source type="image/webp" srcset="data:image/webp;base64,${opts.inline.webp.toString('base64')}">`
+    : `<source type="image/webp" ${blank('srcset')}${d}srcset="${escapeHtml(set('webp'))}" ${d}sizes="${opts.sizes}">`;
   return (
-    `<picture><source type="image/webp" ${blank('srcset')}${d}srcset="${escapeHtml(set('webp'))}" ${d}sizes="${opts.sizes}">` +
+    `<picture>${sources}` +
     `<img ${blank('src')}${d}src="${escapeHtml(fallback)}" ${d}srcset="${escapeHtml(set('jpg'))}" ${d}sizes="${opts.sizes}" ` +
     `width="${copies.width}" height="${copies.height}" alt="${escapeHtml(alt)}" ${loading}${
-      opts.preview && copies.preview
+      opts.preview && copies.preview && !opts.inline
         ? ` style="background-image: url(${escapeHtml(copies.preview)})"`
         : ''
     }></picture>`
@@ -126,6 +142,17 @@ export const LATER_SCRIPT_HASH = `sha256-${createHash('sha256').update(LATER_SCR
 // On a phone the 640 px copy is sharp enough for the first photo even at 2x (about 1.2 px
 // each); it costs half the 960's bytes on the line the page waits for.
 const HERO_SIZES = '(max-width: 34rem) 20rem, (min-width: 45rem) 42.75rem, calc(100vw - 2.25rem)';
+// Screens wider than a phone's, where the first photo is not the inline copy.
+const WIDE = '(min-width: 34.0625rem)';
+
+/**
+ * The width of the first photo's copy a phone shows (20rem at up to 2x), which the page may
+ * carry inline: on a slow line the photo then comes with the page, not a round trip later.
+ */
+export function inlineWidth(copies: PhotoCopies): Width {
+  const fits = copies.widths.filter((w) => w <= 640);
+  return fits[fits.length - 1] ?? copies.widths[0]!;
+}
 const GRID_SIZES = '(min-width: 45rem) 10rem, calc(50vw - 1.5rem)';
 
 /** The whole memorial page; every text from the profile is escaped here. */
@@ -136,8 +163,10 @@ export function memorialPage(opts: {
   /** The page's own absolute address, and the backend's (for the preview picture). */
   pageUrl: string;
   platform: Platform;
+  /** The first photo's phone copy, when it is small enough to come with the page. */
+  inline?: InlinePhoto;
 }): string {
-  const { profile: p, photos, videos, pageUrl, platform } = opts;
+  const { profile: p, photos, videos, pageUrl, platform, inline } = opts;
   const key = p.public_key;
   const name = p.name.trim();
   const born = formatLongDay(p.date_of_birth);
@@ -191,6 +220,7 @@ export function memorialPage(opts: {
           eager: hero,
           preview: hero,
           later,
+          ...(hero && inline ? { inline } : {}),
           // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
           ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
         })

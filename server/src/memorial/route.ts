@@ -3,10 +3,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { memorialAddress } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
-import { photoCopies, type PhotoCopyStore } from './images.ts';
+import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
 import { memorialObjects, objectKeyOf, type MemorialObjects } from './objects.ts';
-import { LATER_SCRIPT_HASH, memorialPage, platformOf, type PagePhoto } from './page.ts';
+import { createHash } from 'node:crypto';
+import {
+  inlineWidth,
+  LATER_SCRIPT_HASH,
+  memorialPage,
+  platformOf,
+  type InlinePhoto,
+  type PagePhoto,
+} from './page.ts';
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
 // The one script is the page's own, named by its hash.
@@ -17,6 +25,37 @@ const COPY_CACHE = 'public, max-age=31536000, immutable';
 
 // Looked up side by side; the making itself takes turns in images.ts.
 const LOOKUPS_AT_ONCE = 6;
+
+// A first photo up to this size comes inside the page; a larger one is fetched as usual.
+const INLINE_MAX_BYTES = 160 * 1024;
+// The inline copies kept in memory, so a visit does not read them from the storage.
+const INLINE_CACHE_BYTES = 32 * 1024 * 1024;
+
+/** The first photos' inline copies, by key and version, least recently used dropped first. */
+function inlineCopies(copies: PhotoCopyStore) {
+  const kept = new Map<string, Buffer | null>();
+  let bytes = 0;
+  return async (key: string, made: PhotoCopies): Promise<InlinePhoto | undefined> => {
+    const width = inlineWidth(made);
+    const id = `${key}\n${made.version}\n${width}`;
+    let webp = kept.get(id);
+    if (webp === undefined) {
+      const copy = await copies.copy(key, width, 'webp');
+      webp = copy && copy.body.length <= INLINE_MAX_BYTES ? copy.body : null;
+      kept.set(id, webp);
+      bytes += webp?.length ?? 0;
+      for (const [old, body] of kept) {
+        if (bytes <= INLINE_CACHE_BYTES) break;
+        kept.delete(old);
+        bytes -= body?.length ?? 0;
+      }
+    } else {
+      kept.delete(id);
+      kept.set(id, webp);
+    }
+    return webp ? { width, webp } : undefined;
+  };
+}
 
 function stringList(json: string): string[] {
   try {
@@ -43,6 +82,14 @@ function compressed(html: string, acceptEncoding: string | string[] | undefined)
   }
   if (accepted.has('gzip')) return { encoding: 'gzip', body: gzipSync(html, { level: 6 }) };
   return null;
+}
+
+/** If-None-Match, compared weakly as the page's validator is weak. */
+function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return String(header ?? '')
+    .split(',')
+    .some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 async function inTurns<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
@@ -75,7 +122,12 @@ export function memorialRoutes(
   const { config, byPublicKey, notFound } = opts;
   const copies = photoCopies(opts.objects ?? memorialObjects(app, config));
 
-  const pagePhotos = async (p: ProfileRow): Promise<PagePhoto[]> => {
+  const inline = inlineCopies(copies);
+
+  /** The page's photos, and the first one's inline copy where it has one. */
+  const pagePhotos = async (
+    p: ProfileRow,
+  ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto }> => {
     const listed = stringList(p.image_urls).map((address, index) => ({
       address,
       index,
@@ -89,7 +141,14 @@ export function memorialRoutes(
       const made = await copies.of(ph.key);
       return made ? { index: ph.index, copies: made } : null;
     });
-    return found.filter((ph): ph is PagePhoto => ph !== null);
+    const photos = found.filter((ph): ph is PagePhoto => ph !== null);
+    const first = photos[0];
+    const firstKey = first && listed[first.index]!.key;
+    return {
+      photos,
+      inline:
+        first && 'copies' in first && firstKey ? await inline(firstKey, first.copies) : undefined,
+    };
   };
 
   // A wildcard, not ":key": the router answers an over-long parameter itself, in JSON.
@@ -117,21 +176,26 @@ export function memorialRoutes(
 
     const html = memorialPage({
       profile: p,
-      photos: await pagePhotos(p),
+      ...(await pagePhotos(p)),
       videos: stringList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
       pageUrl: memorialAddress(config.publicUrl, p.public_key),
       platform: platformOf(req.headers['user-agent']),
     });
-    const packed = compressed(html, req.headers['accept-encoding']);
-    if (packed) reply.header('Content-Encoding', packed.encoding);
-    return reply
+    // The first photo may come inside the page: a visitor coming back revalidates instead of
+    // taking it again.
+    const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+    reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', MEMORIAL_CSP)
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Robots-Tag', 'noindex')
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'User-Agent, Accept-Encoding')
-      .send(packed ? packed.body : html);
+      .header('ETag', etag);
+    if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    const packed = compressed(html, req.headers['accept-encoding']);
+    if (packed) reply.header('Content-Encoding', packed.encoding);
+    return reply.send(packed ? packed.body : html);
   });
 
   return copies;
