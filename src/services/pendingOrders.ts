@@ -1,6 +1,5 @@
-import { z } from 'zod';
-
 import { sessionStorageEngine } from '../platform/sessionStorage';
+import { isFiniteNumber, isRecord } from '../utils/read';
 import type { PaidIntent, ShippingFields } from './payment';
 import type { AccountData } from './records';
 
@@ -32,21 +31,37 @@ function storageKey(accountKey: string): string {
   return `${STORAGE_PREFIX}${safe}`;
 }
 
-const text = z.string();
-const pendingOrderSchema = z.object({
-  lovedOneID: z.union([z.number(), z.string()]),
-  transactionId: z.string().min(1),
-  stripeID: text,
-  price: z.number(),
-  fields: z.object({
-    recipientName: text,
-    houseNumber: text,
-    streeName: text,
-    suburb: text,
-    state: text,
-    postalCode: text,
-  }),
-});
+const SHIPPING_FIELDS = [
+  'recipientName',
+  'houseNumber',
+  'streeName',
+  'suburb',
+  'state',
+  'postalCode',
+] as const satisfies readonly (keyof ShippingFields)[];
+
+function readShippingFields(value: unknown): ShippingFields | undefined {
+  if (!isRecord(value)) return undefined;
+  const fields: Partial<ShippingFields> = {};
+  for (const name of SHIPPING_FIELDS) {
+    const field = value[name];
+    if (typeof field !== 'string') return undefined;
+    fields[name] = field;
+  }
+  return fields as ShippingFields;
+}
+
+/** A stored entry as an order, or undefined when any part of one is missing or odd. */
+function readPendingOrder(value: unknown): PendingOrder | undefined {
+  if (!isRecord(value)) return undefined;
+  const { lovedOneID, transactionId, stripeID, price } = value;
+  if (!isFiniteNumber(lovedOneID) && typeof lovedOneID !== 'string') return undefined;
+  if (typeof transactionId !== 'string' || transactionId === '') return undefined;
+  if (typeof stripeID !== 'string' || !isFiniteNumber(price)) return undefined;
+  const fields = readShippingFields(value.fields);
+  if (!fields) return undefined;
+  return { lovedOneID, transactionId, stripeID, price, fields };
+}
 
 /** The stored list, read tolerantly: entries that do not read as an order are left out. */
 function readStored(raw: string | null): PendingOrder[] {
@@ -60,8 +75,8 @@ function readStored(raw: string | null): PendingOrder[] {
   if (!Array.isArray(parsed)) return [];
   const orders: PendingOrder[] = [];
   for (const entry of parsed) {
-    const read = pendingOrderSchema.safeParse(entry);
-    if (read.success) orders.push(read.data);
+    const order = readPendingOrder(entry);
+    if (order) orders.push(order);
   }
   return orders;
 }

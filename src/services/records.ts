@@ -1,8 +1,9 @@
-import { z } from 'zod';
+import { isFiniteNumber, isRecord, readText as text } from '../utils/read';
 
 // Wire formats of the backend, and the readers of its answers. Answers are untrusted: an
-// envelope or sign-in data that fails its schema counts as no answer; profile records are read
-// field by field, so that one damaged field never hides a profile.
+// envelope without a numeric code, or sign-in data without a token, counts as no answer;
+// profile records are read field by field, so that one damaged field never hides a profile.
+// Records keep fields the app does not know, so nothing the backend adds is lost.
 
 export type DeliveryPrice = { country: string; currency: string; price: number };
 
@@ -94,48 +95,23 @@ export type OrderRecord = {
   statusID: string;
 };
 
-// Schemas. Records keep fields the app does not know, so nothing the backend adds is lost.
-
-// A missing or non-text message reads as the empty text rather than failing the answer.
-const message = z.string().catch('');
-
-export const envelopeSchema = z.object({
-  code: z.number(),
-  data: z.unknown().optional(),
-  successMsg: message,
-  failureMsg: message,
-});
-
-// Only the token decides a sign-in; an account without a name or id still signs in.
-export const accountDataSchema = z.looseObject({
-  authorizationToken: z.string().min(1),
-});
-
 // Profile records are read field by field: a missing or odd field reads as absent (the empty
 // text, or null) so that a damaged record can still be shown, edited and removed. Only a record
 // without a usable id is refused, since nothing can be done with it.
 
 type Fields = Record<string, unknown>;
 
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 
 /** A record's id: a finite number, or the decimal text of one read as that number. */
 export function readRecordId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'number') return isFiniteNumber(value) ? value : undefined;
   if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
   return undefined;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function coordinate(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return isFiniteNumber(value) ? value : null;
 }
 
 /** A list of addresses keeps only its text entries; anything but an array is absent. */
@@ -145,7 +121,7 @@ function urlList(value: unknown): string[] | null {
 }
 
 function deliveryPrice(value: unknown): DeliveryPrice | null {
-  if (!isFields(value)) return null;
+  if (!isRecord(value)) return null;
   const price = coordinate(value.price);
   if (price === null) return null;
   return { ...value, country: text(value.country), currency: text(value.currency), price };
@@ -161,7 +137,7 @@ type ProfileRecordBase = Pick<
  * undefined when it is no object or has no usable id.
  */
 function readProfileRecord(data: unknown): (Fields & ProfileRecordBase) | undefined {
-  if (!isFields(data)) return undefined;
+  if (!isRecord(data)) return undefined;
   const id = readRecordId(data.id);
   if (id === undefined) return undefined;
   return {
@@ -186,15 +162,26 @@ export function readLovedOneListItem(data: unknown): LovedOneListItem | undefine
 
 /** The envelope of an answer body, or undefined when the body is not one. */
 export function readEnvelope(body: unknown): ApiEnvelope | undefined {
-  const parsed = envelopeSchema.safeParse(body);
-  return parsed.success ? parsed.data : undefined;
+  if (!isRecord(body) || !isFiniteNumber(body.code)) return undefined;
+  // A missing or non-text message reads as the empty text rather than failing the answer.
+  const envelope: ApiEnvelope = {
+    code: body.code,
+    successMsg: text(body.successMsg),
+    failureMsg: text(body.failureMsg),
+  };
+  if ('data' in body) envelope.data = body.data;
+  return envelope;
+}
+
+// Only the token decides a sign-in; an account without a name or id still signs in.
+function hasToken(data: Record<string, unknown>): data is AccountData {
+  return typeof data.authorizationToken === 'string' && data.authorizationToken !== '';
 }
 
 /** The account data of a sign-in answer, or undefined without a usable token. */
 export function readAccountData(data: unknown): AccountData | undefined {
-  const parsed = accountDataSchema.safeParse(data);
-  // The whole object is kept as received, not the schema's copy.
-  return parsed.success ? (data as AccountData) : undefined;
+  // The whole object is kept as received, fields the app does not know included.
+  return isRecord(data) && hasToken(data) ? data : undefined;
 }
 
 /**

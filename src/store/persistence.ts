@@ -1,8 +1,9 @@
 import type { PersistConfig, PersistedState } from 'redux-persist';
 import { getStoredState } from 'redux-persist';
-import { z } from 'zod';
 
 import { sessionStorageEngine } from '../platform/sessionStorage';
+import type { AccountData } from '../services/records';
+import { isRecord } from '../utils/read';
 import type { AuthState } from './authSlice';
 
 /** Storage key of the persisted session. */
@@ -10,17 +11,21 @@ export const PERSIST_KEY = 'root';
 
 // The stored copy is untrusted: an older app, a hand-edited or a half-written value. Anything
 // that does not read as a session is dropped, so the app starts signed out instead of crashing.
-const persistedAuthSchema = z.object({
-  tokens: z.string().nullable(),
-  userData: z.record(z.string(), z.unknown()).nullable(),
-});
+function readPersistedAuth(value: unknown): AuthState | undefined {
+  if (!isRecord(value)) return undefined;
+  const { tokens, userData } = value;
+  if (tokens !== null && typeof tokens !== 'string') return undefined;
+  if (userData === null) return { tokens, userData };
+  if (!isRecord(userData)) return undefined;
+  return { tokens, userData: { ...userData } as AccountData };
+}
 
 /** The restorable part of a stored copy: a valid `auth` section, or nothing. */
 export async function restorePersistedState(stored: unknown): Promise<PersistedState> {
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const auth = persistedAuthSchema.safeParse((stored as { auth?: unknown }).auth);
-  if (!auth.success) return undefined;
-  const restored: { auth: AuthState } = { auth: auth.data as AuthState };
+  if (!isRecord(stored)) return undefined;
+  const auth = readPersistedAuth(stored.auth);
+  if (!auth) return undefined;
+  const restored: { auth: AuthState } = { auth };
   // Only `auth` goes back in; other sections always start from their defaults.
   return restored as unknown as PersistedState;
 }
