@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Web bundle sizes: builds the web app into a temporary folder and prints the raw and
 // gzipped size of its JavaScript and of everything else (fonts, images, html), then compares
-// its JavaScript with a blank Expo web app of the same SDK (a View and a Text), built here from
+// its JavaScript with a blank Expo web app of the same SDK (a View and a Text) and with the
+// app's libraries mounted with no screen of ours (the stack's own floor), both built here from
 // the repository's own node_modules, without the network.
 import { spawnSync } from 'node:child_process';
 import {
@@ -21,37 +22,20 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { buildWeb } from '../lib/stack.mjs';
+import { referenceApps } from './reference-apps.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const GOAL = 1.5;
 
-const BLANK_APP = {
-  'package.json': JSON.stringify({ name: 'blank-web', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'index.js': [
-    "import { registerRootComponent } from 'expo';",
-    "import { Text, View } from 'react-native';",
-    'function App() {',
-    '  return <View><Text>Blank</Text></View>;',
-    '}',
-    'registerRootComponent(App);',
-  ].join('\n'),
-  // node_modules is a link to the repository's: Metro must be told to look there.
-  'metro.config.js': [
-    "const { getDefaultConfig } = require('expo/metro-config');",
-    'const config = getDefaultConfig(__dirname);',
-    `config.watchFolders = [${JSON.stringify(realpathSync(join(root, 'node_modules')))}];`,
-    'config.resolver.nodeModulesPaths = config.watchFolders;',
-    'module.exports = config;',
-  ].join('\n'),
-};
+const APPS = referenceApps(realpathSync(join(root, 'node_modules')));
 
-/** Exports the blank app into `outDir`. */
-function buildBlank(workDir, outDir) {
-  for (const [name, text] of Object.entries(BLANK_APP)) writeFileSync(join(workDir, name), text);
-  symlinkSync(join(root, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+/** Writes the reference app `name` into `work` and exports it for the web; gives its folder. */
+function exportApp(work, name) {
+  const appDir = join(work, name);
+  const outDir = join(work, `${name}-out`);
+  mkdirSync(appDir);
+  for (const [file, text] of Object.entries(APPS[name])) writeFileSync(join(appDir, file), text);
+  symlinkSync(join(root, 'node_modules'), join(appDir, 'node_modules'), 'dir');
   const res = spawnSync(
     process.execPath,
     [
@@ -64,14 +48,17 @@ function buildBlank(workDir, outDir) {
       '--clear',
     ],
     {
-      cwd: workDir,
+      cwd: appDir,
       encoding: 'utf8',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
   if (res.status !== 0) {
-    throw new Error(`The blank app's export failed (${res.status}):\n${res.stderr || res.stdout}`);
+    throw new Error(
+      `The ${name} app's export failed (${res.status}):\n${res.stderr || res.stdout}`,
+    );
   }
+  return outDir;
 }
 
 function walk(dir) {
@@ -118,6 +105,24 @@ function totalsOf(files) {
   return totals;
 }
 
+/**
+ * The JavaScript of an exported app: all of it, and the part the page loads before its first
+ * screen (the scripts it names; the rest are chunks loaded later).
+ */
+function javascriptOf(dir, files = measure(dir)) {
+  const scripts = files.filter((f) => f.kind === 'javascript');
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first = scripts.filter((f) => page.includes(`/${f.file}`));
+  const sum = (list, key) => list.reduce((n, f) => n + f[key], 0);
+  return {
+    raw: sum(scripts, 'raw'),
+    gzip: sum(scripts, 'gzip'),
+    firstRaw: sum(first, 'raw'),
+    firstGzip: sum(first, 'gzip'),
+    later: scripts.length - first.length,
+  };
+}
+
 const work = mkdtempSync(join(tmpdir(), 'web-bundle-'));
 try {
   const outDir = join(work, 'app');
@@ -140,31 +145,38 @@ try {
       `  ${kind.padEnd(12)} ${String(t.count).padStart(3)} files ${kb(t.raw).padStart(10)} raw ${kb(t.gzip).padStart(10)} gzip`,
     );
   }
-  const js = totals.get('javascript') ?? { raw: 0, gzip: 0 };
+  const js = javascriptOf(outDir, files);
   const others = [...totals.entries()].filter(([k]) => k !== 'javascript');
   const otherRaw = others.reduce((n, [, t]) => n + t.raw, 0);
   const otherGzip = others.reduce((n, [, t]) => n + t.gzip, 0);
   console.log(`\nJavaScript: ${kb(js.raw)} raw, ${kb(js.gzip)} gzipped`);
-  // What the page loads before its first screen: the scripts it names (the rest load later).
-  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const first = files.filter((f) => f.kind === 'javascript' && page.includes(`/${f.file}`));
-  const firstGzip = first.reduce((n, f) => n + f.gzip, 0);
   console.log(
-    `  of which loaded by the page itself: ${kb(first.reduce((n, f) => n + f.raw, 0))} raw, ${kb(firstGzip)} gzipped; later chunks: ${files.filter((f) => f.kind === 'javascript').length - first.length}`,
+    `  of which loaded by the page itself: ${kb(js.firstRaw)} raw, ${kb(js.firstGzip)} gzipped; later chunks: ${js.later}`,
   );
   console.log(`Other files: ${kb(otherRaw)} raw, ${kb(otherGzip)} gzipped`);
 
-  const blankDir = join(work, 'blank');
-  const blankOut = join(work, 'blank-out');
-  mkdirSync(blankDir);
-  buildBlank(blankDir, blankOut);
-  const blank = totalsOf(measure(blankOut)).get('javascript') ?? { raw: 0, gzip: 0 };
+  const blank = javascriptOf(exportApp(work, 'blank'));
   console.log(`Blank Expo web app (same SDK): ${kb(blank.raw)} raw, ${kb(blank.gzip)} gzipped`);
   const ratio = js.gzip / blank.gzip;
   console.log(
     `Gzipped JavaScript (every screen) is ${ratio.toFixed(2)} x the blank app's; goal ≤ ${GOAL} x: ${ratio <= GOAL ? 'met' : 'NOT met'}`,
   );
-  console.log(`  loaded before the first screen: ${(firstGzip / blank.gzip).toFixed(2)} x`);
+  console.log(`  loaded before the first screen: ${(js.firstGzip / blank.gzip).toFixed(2)} x`);
+
+  // How much of the gap the libraries take before any screen of ours.
+  const floor = javascriptOf(exportApp(work, 'floor'));
+  console.log(
+    `The stack, empty (same libraries, no screens): ${kb(floor.raw)} raw, ${kb(floor.gzip)} gzipped`,
+  );
+  console.log(
+    `  of which loaded by the page itself: ${kb(floor.firstRaw)} raw, ${kb(floor.firstGzip)} gzipped; later chunks: ${floor.later}`,
+  );
+  console.log(
+    `Gzipped JavaScript of the stack, empty, is ${(floor.gzip / blank.gzip).toFixed(2)} x the blank app's`,
+  );
+  console.log(
+    `  the app (every screen) is ${(js.gzip / floor.gzip).toFixed(2)} x the stack's; loaded before the first screen: ${(js.firstGzip / floor.firstGzip).toFixed(2)} x`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
