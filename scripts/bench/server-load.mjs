@@ -2,7 +2,7 @@
 // `npm run bench:server`: load figures for the backend on loopback.
 // Seeds one account with 1,000 profiles, then
 //  - the profile list over HTTP (autocannon) beside its ceiling: the same list read straight from
-//    the database and serialised in one process, without HTTP;
+//    the database and serialised to the answer's bytes in one process, without HTTP;
 //  - a mixed load of 200 clients (list, detail, edit, add, delete, upload signing), timed per
 //    kind of request, and checked afterwards: no errors, every acknowledged write in place.
 // BENCH_SECONDS, BENCH_CLIENTS, BENCH_PROFILES and BENCH_LIST_CONNECTIONS change the sizes.
@@ -25,7 +25,7 @@ const LIST_CONNECTIONS = Number(process.env.BENCH_LIST_CONNECTIONS || 10);
 const LIST_SECONDS = Math.max(3, Math.round(SECONDS / 10));
 // The machine may be busy with other work: the list and its ceiling are measured in turns,
 // and the best of each counts.
-const LIST_ROUNDS = 3;
+const LIST_ROUNDS = 5;
 
 const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidewell-bench-'));
 const email = 'bench@tidewell.local';
@@ -59,7 +59,9 @@ function ceiling(accountId, publicUrl) {
     const config = loadConfig(process.env);
     // Opened as the backend opens it.
     const handle = openDb(config, { groupCommit: true });
-    const once = async () => JSON.stringify(ok(await listProfiles(handle.db, ${accountId}, ${JSON.stringify(publicUrl)})));
+    // Up to the answer's bytes: JSON.stringify gives a rope that V8 flattens only when it is
+    // read, so stopping at the string would leave out work that every answer pays for.
+    const once = async () => Buffer.from(JSON.stringify(ok(await listProfiles(handle.db, ${accountId}, ${JSON.stringify(publicUrl)}))), 'utf8');
     for (let i = 0; i < 50; i++) await once();
     let n = 0, bytes = 0;
     const end = Date.now() + ${LIST_SECONDS} * 1000;

@@ -96,6 +96,14 @@ describe('text that is not well-formed Unicode', () => {
     });
     assert.equal(detail.body.data.name, name);
     assert.equal(detail.body.data.about, '家族 🕊️');
+    // The list goes out as bytes encoded by hand: still UTF-8, and said so.
+    const list = await t.app.inject({
+      url: '/Api/BusinessLovedOnes/get_lovedone_list',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(list.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(list.headers['content-length'], String(list.rawPayload.length));
+    assert.equal(list.json().data.find((p: { id: number }) => p.id === saved.id)?.name, name);
   });
 
   it('is refused as an account name or a password', async () => {

@@ -78,9 +78,14 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
 
-  scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req) =>
-    ok(await listRecords(profiles, req.account!.id, config.publicUrl)),
-  );
+  scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req, reply) => {
+    const list = ok(await listRecords(profiles, req.account!.id, config.publicUrl));
+    // The longest answer (about 370 KB for 1,000 profiles) is encoded once: sent as text, it
+    // would be scanned for its length and then encoded again on the socket.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(JSON.stringify(list), 'utf8'));
+  });
 
   scope.get(
     '/Api/BusinessLovedOnes/lovedone_detail',
