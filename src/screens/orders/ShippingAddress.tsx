@@ -36,7 +36,7 @@ import { EMPTY_PAYMENT, MERCHANT_DISPLAY_NAME, requestPaymentIntent } from '../.
 
 type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'Shipping'>>;
 
-type FieldSpec = {
+type ShippingField = {
   key: keyof ShippingFields;
   label: StringKey;
   placeholder: StringKey;
@@ -46,7 +46,7 @@ type FieldSpec = {
 };
 
 /** The six fields in the order of the form, which is also the order of their checks. */
-export const SHIPPING_FIELDS: readonly FieldSpec[] = [
+export const SHIPPING_FIELDS: readonly ShippingField[] = [
   {
     key: 'recipientName',
     label: 'recipientName',
@@ -130,7 +130,8 @@ export function ShippingAddress({ route, navigation }: Props) {
 
   const readFields = (): ShippingFields => {
     const fields = {} as ShippingFields;
-    for (const spec of SHIPPING_FIELDS) fields[spec.key] = refs[spec.key].current?.getValue() ?? '';
+    for (const entry of SHIPPING_FIELDS)
+      fields[entry.key] = refs[entry.key].current?.getValue() ?? '';
     return fields;
   };
 
@@ -174,8 +175,8 @@ export function ShippingAddress({ route, navigation }: Props) {
   const nextButtonTapped = async () => {
     if (busy.current) return;
     const fields = readFields();
-    for (const spec of SHIPPING_FIELDS) {
-      if (!fields[spec.key]) return showBanner('warning', strings[spec.warning]);
+    for (const entry of SHIPPING_FIELDS) {
+      if (!fields[entry.key]) return showBanner('warning', strings[entry.warning]);
     }
     dismissKeyboard();
     busy.current = true;
@@ -198,8 +199,8 @@ export function ShippingAddress({ route, navigation }: Props) {
       const pending = await pendingOrderFor(accountKey(), info.id);
       if (!shown) return;
       if (pending) {
-        for (const spec of SHIPPING_FIELDS)
-          refs[spec.key].current?.setValue(pending.fields[spec.key]);
+        for (const entry of SHIPPING_FIELDS)
+          refs[entry.key].current?.setValue(pending.fields[entry.key]);
         busy.current = true;
         try {
           await callSave(pending);
@@ -254,15 +255,15 @@ export function ShippingAddress({ route, navigation }: Props) {
     navigate(routes.MYLOVEDONE, {});
   };
 
-  const field = (spec: FieldSpec) => (
+  const field = (entry: ShippingField) => (
     <CustomTextInput
-      key={spec.key}
-      testID={`shipping.${spec.key}`}
-      ref={refs[spec.key]}
-      label={strings[spec.label]}
-      PlaceHolder={strings[spec.placeholder]}
-      maxLength={spec.maxLength}
-      keyboardType={spec.keyboardType}
+      key={entry.key}
+      testID={`shipping.${entry.key}`}
+      ref={refs[entry.key]}
+      label={strings[entry.label]}
+      PlaceHolder={strings[entry.placeholder]}
+      maxLength={entry.maxLength}
+      keyboardType={entry.keyboardType}
       autoCapitalize="none"
       type="done"
       onSubmit={dismissKeyboard}
