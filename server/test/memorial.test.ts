@@ -5,10 +5,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Fastify from 'fastify';
 import S3rver from 's3rver';
 import sharp from 'sharp';
 import { photoCopies, type Width } from '../src/memorial/images.ts';
 import { memorialPage, type InlinePhoto } from '../src/memorial/page.ts';
+import { memorialRoutes } from '../src/memorial/route.ts';
 import type { ProfileRow } from '../src/repositories/profiles.ts';
 import { loadConfig } from '../src/config.ts';
 import {
@@ -214,6 +216,34 @@ describe('memorial page photos', () => {
       assert.equal(body, plain.body, accept);
       if (unpack) assert.ok(res.rawPayload.length < plain.rawPayload.length / 3, accept);
     }
+  });
+
+  it('fetches the first photo as usual when its copy cannot be read for the page', async () => {
+    const app = Fastify();
+    const failing: MemorialObjects = {
+      ...objects,
+      get: (key) =>
+        key.endsWith('/640.webp') ? Promise.reject(new Error('storage down')) : objects.get(key),
+    };
+    const row = {
+      name: 'Ann',
+      public_key: 'p'.repeat(43),
+      image_urls: JSON.stringify([url('Lovedone_images/A/wide.png')]),
+      video_urls: '[]',
+      about: '',
+      legacy: '',
+    } as unknown as ProfileRow;
+    memorialRoutes(app, {
+      config: t.config,
+      byPublicKey: async (key) => (key === row.public_key ? row : undefined),
+      notFound: (reply) => reply.code(404).send('not found'),
+      objects: failing,
+    });
+    const res = await app.inject({ url: `/memorial/${row.public_key}` });
+    await app.close();
+    assert.equal(res.statusCode, 200);
+    assert.doesNotMatch(res.body, /srcset="data:/);
+    assert.match(res.body, /<img [^>]*style="background-image: url\(data:image\/webp;base64,/);
   });
 
   it('lets a visitor coming back revalidate the page, until the profile changes', async () => {

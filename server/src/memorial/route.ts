@@ -30,6 +30,7 @@ const LOOKUPS_AT_ONCE = 6;
 const INLINE_MAX_BYTES = 160 * 1024;
 // The inline copies kept in memory, so a visit does not read them from the storage.
 const INLINE_CACHE_BYTES = 32 * 1024 * 1024;
+const INLINE_CACHE_ENTRIES = 2000;
 
 /** The first photos' inline copies, by key and version, least recently used dropped first. */
 function inlineCopies(copies: PhotoCopyStore) {
@@ -40,12 +41,14 @@ function inlineCopies(copies: PhotoCopyStore) {
     const id = `${key}\n${made.version}\n${width}`;
     let webp = kept.get(id);
     if (webp === undefined) {
-      const copy = await copies.copy(key, width, 'webp');
+      // The storage failing now only means the photo is fetched as usual on this visit.
+      const copy = await copies.copy(key, width, 'webp').catch(() => undefined);
+      if (copy === undefined) return undefined;
       webp = copy && copy.body.length <= INLINE_MAX_BYTES ? copy.body : null;
       kept.set(id, webp);
       bytes += webp?.length ?? 0;
       for (const [old, body] of kept) {
-        if (bytes <= INLINE_CACHE_BYTES) break;
+        if (bytes <= INLINE_CACHE_BYTES && kept.size <= INLINE_CACHE_ENTRIES) break;
         kept.delete(old);
         bytes -= body?.length ?? 0;
       }
