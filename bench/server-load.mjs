@@ -13,7 +13,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { createAccount, serverDir, startBackend } from '../lib/stack.mjs';
+import { createAccount, serverDir, startBackend } from '../scripts/lib/stack.mjs';
 
 const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');

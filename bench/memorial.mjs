@@ -20,11 +20,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium, signedInApi } from '../../e2e/lib.mjs';
-import { median, phonePage } from '../lib/phone.mjs';
-import { createAccount, freePort, startBackend } from '../lib/stack.mjs';
+import { findChromium, signedInApi } from '../e2e/lib.mjs';
+import { median, phonePage } from '../scripts/lib/phone.mjs';
+import { createAccount, freePort, startBackend } from '../scripts/lib/stack.mjs';
 
-const sharp = createRequire(new URL('../../server/package.json', import.meta.url))('sharp');
+const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
 
 const RUNS = Number(process.env.RUNS || 3);
 // The page as it was draws nothing for a long time; a run stops waiting here.

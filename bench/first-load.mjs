@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../../e2e/lib.mjs';
-import { median, phonePage } from '../lib/phone.mjs';
-import { buildWeb, serveStatic } from '../lib/stack.mjs';
+import { findChromium } from '../e2e/lib.mjs';
+import { median, phonePage } from '../scripts/lib/phone.mjs';
+import { buildWeb, serveStatic } from '../scripts/lib/stack.mjs';
 
 const RUNS = Number(process.env.RUNS || 5);
 const TIMEOUT_MS = 120_000;

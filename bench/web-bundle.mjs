@@ -21,10 +21,10 @@ import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { buildWeb } from '../lib/stack.mjs';
+import { buildWeb } from '../scripts/lib/stack.mjs';
 import { referenceApps } from './reference-apps.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
+const root = fileURLToPath(new URL('..', import.meta.url));
 const GOAL = 1.5;
 
 const APPS = referenceApps(realpathSync(join(root, 'node_modules')));

@@ -9,8 +9,14 @@ import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { byId, findChromium, nextAnswer, openHome, signedInApi, visible } from '../../e2e/lib.mjs';
-import { buildWeb, createAccount, freePort, serveStatic, startBackend } from '../lib/stack.mjs';
+import { byId, findChromium, nextAnswer, openHome, signedInApi, visible } from '../e2e/lib.mjs';
+import {
+  buildWeb,
+  createAccount,
+  freePort,
+  serveStatic,
+  startBackend,
+} from '../scripts/lib/stack.mjs';
 
 const SIZES = (process.env.BENCH_SIZES || '100,5000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_RUNS || 5);
