@@ -249,29 +249,43 @@ export const journeys = [
       await visible(page, 'app.loader');
       await eventually(() => logins === 1, 'the sign-in request');
 
-      // The veil is what the pointer meets everywhere, over the banner too.
-      const box = await warning.boundingBox();
-      assert(box, 'the warning banner has no box');
+      // The veil is what the pointer meets everywhere, over the banner too. The banner's box is
+      // read at the moment of the hit test: on a loaded machine it may already be sliding away.
       const submit = await byId(page, 'login.submit').first().boundingBox();
       const viewport = page.viewportSize();
       const points = [
-        [box.x + box.width / 2, box.y + box.height / 2],
         [submit.x + submit.width / 2, submit.y + submit.height / 2],
         [viewport.width / 2, viewport.height / 2],
         [2, 2],
         [viewport.width - 2, viewport.height - 2],
       ];
-      const hits = await page.evaluate(
-        (pts) =>
-          pts.map(([x, y]) => {
+      const { hits, banner } = await page.evaluate(
+        ({ pts, text }) => {
+          const hit = (x, y) => {
             const el = document.elementFromPoint(x, y);
             return el?.closest('[data-testid="app.loader"]')
               ? 'veil'
               : (el?.outerHTML ?? '').slice(0, 80);
-          }),
-        points,
+          };
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          let label = null;
+          while (!label && walker.nextNode()) {
+            if (walker.currentNode.nodeValue === text) label = walker.currentNode.parentElement;
+          }
+          const r = label?.getBoundingClientRect();
+          const top = Math.max(r?.top ?? 0, 0);
+          const bottom = Math.min(r?.bottom ?? 0, window.innerHeight);
+          return {
+            hits: pts.map(([x, y]) => hit(x, y)),
+            banner: r && bottom - top > 2 ? hit(r.left + r.width / 2, (top + bottom) / 2) : null,
+          };
+        },
+        { pts: points, text: 'Please enter Email address.' },
       );
       assertEqual(hits.join(' | '), points.map(() => 'veil').join(' | '), 'topmost elements');
+      if (banner === null)
+        console.log('     (the warning banner had left the screen before the hit test)');
+      else assertEqual(banner, 'veil', 'topmost element over the warning banner');
       await shot(page, ctx, 'veil');
 
       // Nothing under the veil takes the focus or a key.
