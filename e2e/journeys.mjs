@@ -159,7 +159,7 @@ export const journeys = [
         ['', '', 'Please enter Email address.'],
         ['   ', '', 'Please enter Email address.'],
         ['not-an-address', '', 'Please enter valid Email.'],
-        ['someone@example', 'x', 'Please enter valid Email.'],
+        ['someone@example..com', 'x', 'Please enter valid Email.'],
         [ctx.account.email, '', 'Please enter Password.'],
         [ctx.account.email, '   ', 'Please enter Password.'],
       ];

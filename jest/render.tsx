@@ -4,8 +4,10 @@ import type { RenderOptions } from '@testing-library/react-native';
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { cloneElement } from 'react';
-import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StyleSheet, Text } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -32,6 +34,8 @@ export type ProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   route?: RouteSpec;
   /** Further routes of that stack, each a placeholder showing `route.<name>` (a testID). */
   otherRoutes?: string[];
+  /** Safe-area insets of the device (none by default); e.g. `{ bottom: 48 }` for a 3-button bar. */
+  insets?: Partial<EdgeInsets>;
 };
 
 const Stack = createNativeStackNavigator();
@@ -45,8 +49,12 @@ function Placeholder({ name }: { name: string }) {
  * host and the alert host, as the root mounts them.
  */
 export function renderWithProviders(ui: ReactElement, options: ProvidersOptions = {}) {
-  const { preloadedState, state, store: given, route, otherRoutes = [], ...rest } = options;
+  const { preloadedState, state, store: given, route, otherRoutes = [], insets, ...rest } = options;
   const store = given ?? makeStore(preloadedState ?? state);
+  const metrics = {
+    frame: { x: 0, y: 0, width: 320, height: 640 },
+    insets: { top: 0, right: 0, bottom: 0, left: 0, ...insets },
+  };
 
   const content = route ? (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -66,7 +74,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <Provider store={store}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={metrics}>
           <NavigationContainer ref={NavigationRef}>{children}</NavigationContainer>
           <FlashMessage position="top" />
           <AlertHost />
@@ -76,4 +84,25 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   }
 
   return { store, ...render(content, { ...rest, wrapper: Wrapper }) };
+}
+
+/**
+ * Checks that the control `controlId` ends above a bottom inset of `inset` points: the frame's
+ * panel closes with a spacer of that height, after the control.
+ */
+export function expectAboveBottomInset(
+  root: { getByTestId: (id: string) => ReactTestInstance },
+  frameId: string,
+  controlId: string,
+  inset: number,
+) {
+  const panel = root.getByTestId(`${frameId}.panel`);
+  const spacer = root.getByTestId(`${frameId}.bottomInset`);
+  const hosts = panel.findAll((node) => typeof node.type === 'string');
+  const order = (id: string) => hosts.findIndex((node) => node.props.testID === id);
+  expect(StyleSheet.flatten(spacer.props.style).height).toBe(inset);
+  expect(order(controlId)).toBeGreaterThan(-1);
+  expect(order(`${frameId}.bottomInset`)).toBeGreaterThan(order(controlId));
+  // Nothing after the spacer: it is the panel's last box.
+  expect(hosts[hosts.length - 1]).toBe(spacer);
 }

@@ -14,11 +14,23 @@ export type CustomButtonProps = {
   /** Height in points; 6 % of the window height by default. */
   height?: number;
   textColor?: string;
+  /**
+   * Told to screen readers as unavailable ("dimmed"); the press still runs `action`, which
+   * decides what an unavailable press does.
+   */
+  unavailable?: boolean;
   testID?: string;
 };
 
 /** The picture button: its face is always `btnImg`, 88 % of the window wide. */
-export function CustomButton({ title, action, height, textColor, testID }: CustomButtonProps) {
+export function CustomButton({
+  title,
+  action,
+  height,
+  textColor,
+  unavailable,
+  testID,
+}: CustomButtonProps) {
   const theme = useAppSelector((s) => s.colors.theme);
   const [scale] = useState(() => new Animated.Value(1));
 
@@ -32,7 +44,12 @@ export function CustomButton({ title, action, height, textColor, testID }: Custo
 
   return (
     <Animated.View style={[styles.wrap, { transform: [{ scale }] }]}>
-      <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        aria-disabled={unavailable || undefined}
+        onPress={onPress}
+      >
         <ImageBackground
           testID={sub(testID, 'face')}
           source={images.btnImg}

@@ -77,6 +77,46 @@ describe('CustomHeader', () => {
   });
 });
 
+describe('header picture buttons', () => {
+  it.each([
+    [
+      'CustomHeader',
+      <CustomHeader
+        key="1"
+        testID="h"
+        leftIcon={images.navLeft}
+        leftAction={() => {}}
+        rightIcon={images.shareH}
+        rightAction={() => {}}
+      />,
+      ['h.left', 'h.right'],
+    ],
+    [
+      'CustomHeaderTwo',
+      <CustomHeaderTwo
+        key="2"
+        testID="h"
+        leftIcon={images.navLeft}
+        leftAction={() => {}}
+        rightIcon={images.editA}
+        rightAction={() => {}}
+        rightIcon1={images.deleteH}
+        rightAction1={() => {}}
+      />,
+      ['h.left', 'h.right1', 'h.right'],
+    ],
+  ])('%s: each touch area fills its slot and is at least 44 × 44 points', (_c, ui, ids) => {
+    renderWithProviders(ui);
+    for (const id of ids) {
+      expect(style(id)).toMatchObject({ width: '100%', height: '100%' });
+      expect(style(id).minWidth).toBeGreaterThanOrEqual(44);
+      expect(style(id).minHeight).toBeGreaterThanOrEqual(44);
+      // The picture itself stays smaller than its area.
+      expect(style(`${id}.icon`).width).toBeLessThan(44);
+    }
+  });
+});
+
 describe('CustomHeaderTwo', () => {
   const icons = { rightIcon: images.editA, rightIcon1: images.deleteH };
 

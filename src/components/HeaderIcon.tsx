@@ -15,7 +15,13 @@ type HeaderIconProps = {
   label?: string;
 };
 
-/** One header picture, drawn whole in its touch area; without an action a tap does nothing. */
+/** Smallest touch area a finger hits reliably, in points (the platforms' guidelines). */
+export const MIN_TOUCH = 44;
+
+/**
+ * One header picture, drawn whole in its touch area; without an action a tap does nothing.
+ * The area fills the header slot and is never under 44 × 44, however small the picture.
+ */
 export function HeaderIcon({
   icon,
   side,
@@ -52,5 +58,12 @@ export function headerIconSide(size: number | undefined, fallback: number): numb
 }
 
 const styles = StyleSheet.create({
-  area: { height: '100%', alignItems: 'center', justifyContent: 'center' },
+  area: {
+    width: '100%',
+    height: '100%',
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

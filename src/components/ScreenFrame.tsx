@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 import { Image, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
@@ -24,7 +24,11 @@ export type ScreenFrameProps = {
   testID?: string;
 };
 
-/** The common screen frame: top picture, header, white panel with rounded top corners. */
+/**
+ * The common screen frame: top picture, header, white panel with rounded top corners.
+ * The panel runs down to the screen's edge, but its content (a footer button, the last row)
+ * ends above the system navigation bar or the home indicator: Android draws edge to edge.
+ */
 export function ScreenFrame({
   background = images.bgImg3,
   backgroundHeight = getScreenHeight(15.5),
@@ -35,6 +39,7 @@ export function ScreenFrame({
   testID,
 }: ScreenFrameProps) {
   const theme = useAppSelector((s) => s.colors.theme);
+  const { bottom } = useSafeAreaInsets();
   return (
     <View testID={testID} style={[styles.screen, { backgroundColor: theme.white }]}>
       <Image
@@ -50,6 +55,7 @@ export function ScreenFrame({
           style={[styles.panel, { backgroundColor: theme.white }, panelStyle]}
         >
           {children}
+          <View testID={sub(testID, 'bottomInset')} style={{ height: bottom }} />
         </View>
       </SafeAreaView>
     </View>

@@ -1,22 +1,43 @@
 import { isValidEmail } from './email';
 
+// What a browser's <input type="email"> accepts and refuses.
 describe('isValidEmail', () => {
-  it.each(['a@b.co', 'first.last+tag@sub.example.com.au', 'o_brien-1@example.org'])(
-    'accepts the bare address %p',
-    (text) => expect(isValidEmail(text)).toBe(true),
-  );
+  it.each([
+    ['a@b.co', 'short'],
+    ['first.last+tag@sub.example.com.au', 'dots and a tag'],
+    ['o_brien-1@example.org', 'underscore and hyphen'],
+    ['first&last@example.com', 'ampersand'],
+    ['a=b@example.com', 'equals sign'],
+    ["o'brien+news@example.com", 'apostrophe and plus'],
+    ["!#$%&'*+/=?^_`{|}~-@example.com", 'every special character of the local part'],
+    ['info@example.рф', 'non-ASCII top-level part'],
+    ['post@bücher.de', 'non-ASCII domain label'],
+    ['kontakt@例え.テスト', 'non-ASCII labels throughout'],
+    ['jane@localhost', 'single-label domain'],
+    ['a@b.c', 'one-letter top-level part'],
+    ['jane..doe@example.com', 'dots in a row in the local part'],
+    [`jane@${'a'.repeat(63)}.com`, 'label of 63 characters'],
+  ])('accepts %p (%s)', (text) => expect(isValidEmail(text)).toBe(true));
 
   it.each([
     ['', 'empty'],
     ['plainaddress', 'no @'],
-    ['a@b', 'domain without a top-level part'],
-    ['a@b.c', 'one-letter top-level part'],
+    ['@example.com', 'empty local part'],
+    ['jane@', 'empty domain'],
     ['Jane Doe <jane@example.com>', 'display name'],
     ['jane doe@example.com', 'blank inside'],
     [' jane@example.com', 'leading blank'],
+    ['jane@example.com\u00a0', 'non-breaking space after the domain'],
+    ['jane@exa\u3000mple.com', 'ideographic space in the domain'],
     ['jane@@example.com', 'two @'],
-    ['jane..doe@example.com', 'two dots in a row'],
     ['jane@example..com', 'empty domain label'],
+    ['jane@example.com.', 'trailing dot'],
     ['jane@-example.com', 'label starting with a hyphen'],
+    ['jane@example-.com', 'label ending with a hyphen'],
+    ['jane@exam_ple.com', 'underscore in the domain'],
+    [`jane@${'a'.repeat(64)}.com`, 'label of 64 characters'],
+    ['jäne@example.com', 'non-ASCII local part'],
+    ['jane@[127.0.0.1]', 'address literal'],
+    ['"jane doe"@example.com', 'quoted local part'],
   ])('refuses %p (%s)', (text) => expect(isValidEmail(text)).toBe(false));
 });

@@ -1,7 +1,13 @@
-// A bare address ("name@example.com"): no display name, no blanks, dot-separated local words,
-// domain labels that start with a letter or digit, and a top-level part of two letters or more.
-const EMAIL =
-  /^(?:[A-Za-z0-9_'+\-]+\.)*[A-Za-z0-9_'+\-]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9][A-Za-z0-9\-]*\.)+[A-Za-z]{2,}$/;
+// The syntax browsers check for <input type="email">: a local part of letters, digits and
+// !#$%&'*+/=?^_`{|}~.- and a domain of labels (letters, digits, inner hyphens, at most 63
+// characters) separated by dots. A browser turns a non-ASCII domain into its ASCII form before
+// checking, so letters beyond ASCII count as letters in the domain (not in the local part);
+// blanks and punctuation beyond ASCII do not.
+const LOCAL = "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+";
+const WIDE = '\\u00C0-\\u1FFF\\u2070-\\u2FFF\\u3001-\\uFEFE\\uFF00-\\uFFFF';
+const END = `[A-Za-z0-9${WIDE}]`;
+const LABEL = `${END}(?:[A-Za-z0-9${WIDE}-]{0,61}${END})?`;
+const EMAIL = new RegExp(`^${LOCAL}@${LABEL}(?:\\.${LABEL})*$`);
 
 export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);

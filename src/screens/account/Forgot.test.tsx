@@ -26,7 +26,7 @@ describe('Forgot', () => {
     ['', 'Please enter Email address.'],
     ['    ', 'Please enter Email address.'],
     ['rose@', 'Please enter valid Email.'],
-    ['rose@example', 'Please enter valid Email.'],
+    ['rose@-example.com', 'Please enter valid Email.'],
   ])('%p gives only "%s" and sends nothing', (email, warning) => {
     renderWithProviders(<Forgot />);
     type(email);

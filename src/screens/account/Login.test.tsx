@@ -39,7 +39,7 @@ describe('Login', () => {
     ['', '', 'Please enter Email address.'],
     ['   ', 'secret', 'Please enter Email address.'],
     ['rose', '', 'Please enter valid Email.'],
-    ['rose@example', 'secret', 'Please enter valid Email.'],
+    ['rose@example..com', 'secret', 'Please enter valid Email.'],
     ['Rose <rose@example.com>', 'secret', 'Please enter valid Email.'],
     ['rose@example.com', '', 'Please enter Password.'],
     ['rose@example.com', '    ', 'Please enter Password.'],

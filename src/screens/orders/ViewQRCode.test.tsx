@@ -51,6 +51,7 @@ describe('QR code screen', () => {
     const info = record({ country: 'AU', currency: '$', price: 45 });
     open(info);
     expect(screen.getByTestId('qrcode.price')).toHaveTextContent('AU $45');
+    expect(screen.getByTestId('qrcode.proceed').props.accessibilityState?.disabled).toBeFalsy();
     fireEvent.press(screen.getByTestId('qrcode.proceed'));
     expect(await screen.findByTestId('route.Shipping')).toBeTruthy();
     expect(NavigationRef.getCurrentRoute()?.params).toEqual({ info });
@@ -60,6 +61,10 @@ describe('QR code screen', () => {
     open(record(null));
     expect(screen.getByTestId('qrcode.price')).toHaveTextContent('\u2014');
     expect(screen.getByTestId('qrcode.footer').props.accessibilityState).toEqual({
+      disabled: true,
+    });
+    // The button itself is what a screen reader lands on and announces.
+    expect(screen.getByTestId('qrcode.proceed').props.accessibilityState).toMatchObject({
       disabled: true,
     });
     fireEvent.press(screen.getByTestId('qrcode.proceed'));

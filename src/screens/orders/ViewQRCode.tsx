@@ -85,6 +85,7 @@ export function ViewQRCode({ route }: Props) {
         <CustomButton
           testID="qrcode.proceed"
           title={strings.proceedToPay}
+          unavailable={!canBuy}
           action={proceedButtonTapped}
         />
       </View>
