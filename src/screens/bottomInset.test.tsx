@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -27,9 +27,16 @@ jest.mock('../services/payment', () => ({
   requestPaymentIntent: jest.fn(),
 }));
 
+// The screen gets its navigation props from the test stack.
+const LegalPage = PrivacyPolicy as unknown as ComponentType;
+
 // A 3-button navigation bar on an edge-to-edge Android phone.
 const BAR = 48;
-const info = detail({ id: 7, qr_code_image: 'https://qr.example/qr/7.png', deliveryPrice: 30 });
+const info = detail({
+  id: 7,
+  qr_code_image: 'https://qr.example/qr/7.png',
+  deliveryPrice: { country: 'AU', currency: '$', price: 30 },
+});
 
 beforeEach(() => {
   jest.mocked(getList_lovedone).mockResolvedValue(answer(200, []));
@@ -70,7 +77,7 @@ const cases: Case[] = [
   { name: 'Settings (its rows)', ui: <Settings />, frame: 'settings', control: 'settings.row.3' },
   {
     name: 'a legal page',
-    ui: <PrivacyPolicy />,
+    ui: <LegalPage />,
     frame: 'legal',
     control: 'legal.page',
     params: { type: 'Privacy Policy' },
