@@ -13,6 +13,9 @@ import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
+import { profilePurge, type ProfilePurge } from './deletedProfiles.ts';
+import { profilesRepository } from './repositories/profiles.ts';
+import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
 import { createPaymentsService, paymentsPlugin } from './standins/payments.ts';
 import { placesPlugin } from './standins/places.ts';
 import { storagePlugin } from './standins/storage.ts';
@@ -24,6 +27,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Work done after the answer (reset mails); tests wait on it with `idle()`. */
     background: Background;
+    /** Removes deleted profiles once their time is up; `main` starts it once listening. */
+    purge: ProfilePurge;
+    /** Gives profiles made before addresses were kept the PUBLIC_URL of today, once. */
+    fixPublicUrls(): Promise<void>;
   }
 }
 
@@ -119,7 +126,10 @@ export async function buildApp(
   });
 
   const authenticate = makeAuthenticate(handle.db, clock);
+  const standinStore: StandinStoreRef = { current: null };
+  const media = storedMedia(config, standinStore);
   const ctx: AppContext = {
+    media,
     config,
     handle,
     db: handle.db,
@@ -199,6 +209,19 @@ export async function buildApp(
     app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reset mail not sent'),
   );
   app.decorate('background', background);
+
+  const purge = profilePurge({
+    db: handle.db,
+    config,
+    media,
+    clock,
+    onError: (err) =>
+      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'purge failed'),
+  });
+  app.decorate('purge', purge);
+  app.decorate('fixPublicUrls', () => profilesRepository(handle.db).fixPublicUrls(config.publicUrl));
+  // Before the storage and the database close.
+  app.addHook('onClose', () => purge.stop());
   // Runs before the database closes (onClose hooks run last-registered first).
   app.addHook('onClose', () => background.idle());
 
@@ -218,7 +241,7 @@ export async function buildApp(
       clock,
     });
   });
-  await app.register(storagePlugin, deps);
+  await app.register(storagePlugin, { ...deps, storeRef: standinStore });
   await app.register(paymentsPlugin, deps);
   await app.register(placesPlugin, deps);
 

@@ -50,6 +50,8 @@ export type Config = {
   places: { apiKey?: string; upstreamUrl?: string; upstreamKey?: string };
   /** Attempts counted in the database: failed sign-ins, and reset mails asked for. */
   limits: { signIn: AttemptLimits; reset: AttemptLimits };
+  /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
+  deletedKeepDays: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 };
 
@@ -153,6 +155,11 @@ const envSchema = z.object({
   RESET_MAX_MAILS: int(3, 1, 100000),
   RESET_MAX_PER_ADDRESS: int(20, 1, 1000000),
   RESET_WINDOW_MINUTES: int(60, 1, 7 * 24 * 60),
+  DELETED_KEEP_DAYS: z.coerce
+    .number({ message: 'must be a number of days' })
+    .positive('must be more than 0')
+    .max(3650, 'must be at most 3650')
+    .default(30),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
 });
 
@@ -251,6 +258,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         windowMs: e.RESET_WINDOW_MINUTES * 60_000,
       },
     },
+    deletedKeepDays: e.DELETED_KEEP_DAYS,
     logLevel: e.LOG_LEVEL,
   };
 }

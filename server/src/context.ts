@@ -3,6 +3,7 @@ import type { Clock } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Database, Db } from './db/index.ts';
 import type { Mailer } from './mail.ts';
+import type { StoredMedia } from './storedMedia.ts';
 import type { Account, PaymentsService, StandinDeps } from './types.ts';
 
 /** What the route modules share. */
@@ -14,6 +15,8 @@ export type AppContext = {
   mailer: Mailer;
   payments: PaymentsService;
   authenticate: StandinDeps['authenticate'];
+  /** Stored objects, read and removed by the backend itself. */
+  media: StoredMedia;
 };
 
 declare module 'fastify' {

@@ -32,6 +32,10 @@ export const messages = {
   profileUpdated: 'Deceased profile updated successfully.',
   profileRemoved: 'Deceased profile removed successfully.',
   profileNotFound: 'This profile was not found.',
+  profileRestored: 'Deceased profile restored successfully.',
+  profileNotDeleted: 'This profile has not been deleted, so there is nothing to restore.',
+  profileNotRestorable:
+    'This profile is not in Recently Deleted: it was deleted for good, or is not one of yours.',
   orderSaved: 'Your order has been placed successfully.',
   paymentNotFound: 'This payment was not found.',
   paymentNotYours: 'This payment does not belong to your account.',

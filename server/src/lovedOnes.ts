@@ -15,6 +15,13 @@ export const qrAddress = (publicUrl: string, key: string): string => `${publicUr
 export const memorialAddress = (publicUrl: string, key: string): string =>
   `${publicUrl}memorial/${key}`;
 
+/**
+ * The address a profile's codes live under: the one it was made with. Only a profile from before
+ * addresses were kept, not yet given one at start-up, falls back to today's.
+ */
+export const publicBase = (row: { public_url: string | null }, publicUrl: string): string =>
+  row.public_url ?? publicUrl;
+
 export type ListRecord = {
   id: number;
   name: string;
@@ -31,12 +38,13 @@ export function toListRecord(row: ProfileListRow, publicUrl: string): ListRecord
     date_of_birth: toRecordDate(row.date_of_birth),
     date_of_passing: toRecordDate(row.date_of_passing),
     images: JSON.parse(row.image_urls) as string[],
-    qr_code_image: qrAddress(publicUrl, row.public_key),
+    qr_code_image: qrAddress(publicBase(row, publicUrl), row.public_key),
   };
 }
 
 export function toDetailRecord(row: LovedOneRow, config: Config) {
   const { country, currency, price } = config.delivery;
+  const base = publicBase(row, config.publicUrl);
   return {
     id: row.id,
     name: row.name,
@@ -50,8 +58,8 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     legacy: row.legacy,
     imageURLs: JSON.parse(row.image_urls) as string[],
     videoURLs: JSON.parse(row.video_urls) as string[],
-    qr_code_image: qrAddress(config.publicUrl, row.public_key),
-    memorial_page: memorialAddress(config.publicUrl, row.public_key),
+    qr_code_image: qrAddress(base, row.public_key),
+    memorial_page: memorialAddress(base, row.public_key),
     deliveryPrice: { country, currency, price },
   };
 }

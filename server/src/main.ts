@@ -19,6 +19,9 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   // With PORT=0 the real port is known only now.
   if (!config.publicUrlFixed) config.publicUrl = `http://localhost:${port}/`;
+  await app.fixPublicUrls();
+  // Deleted profiles past their time go now, then every hour.
+  app.purge.start();
 
   let stopping = false;
   const stop = async () => {

@@ -18,6 +18,7 @@ describe('settings', () => {
     });
     assert.equal(c.stripeSecretKey, undefined);
     assert.equal(c.resetLinkLifetimeSeconds, 3600);
+    assert.equal(c.deletedKeepDays, 30);
   });
 
   it('follows PORT, DATA_DIR (relative to the repository) and PUBLIC_URL', () => {
@@ -30,6 +31,8 @@ describe('settings', () => {
       'https://memorial.example/app/',
     );
     assert.equal(loadConfig({ PORT: '' }).port, 4000);
+    // Fractions, so a test can keep deleted profiles for seconds.
+    assert.equal(loadConfig({ DELETED_KEEP_DAYS: '0.0001' }).deletedKeepDays, 0.0001);
   });
 
   it('names the bad setting', () => {
@@ -41,6 +44,8 @@ describe('settings', () => {
       [{ SMTP_URL: 'http://mail' }, /^Invalid setting SMTP_URL: /],
       [{ STRIPE_SECRET_KEY: 'pk_test_123' }, /^Invalid setting STRIPE_SECRET_KEY: /],
       [{ DELIVERY_PRICE: '-3' }, /^Invalid setting DELIVERY_PRICE: /],
+      [{ DELETED_KEEP_DAYS: '0' }, /^Invalid setting DELETED_KEEP_DAYS: must be more than 0/],
+      [{ DELETED_KEEP_DAYS: 'a month' }, /^Invalid setting DELETED_KEEP_DAYS: /],
       [{ CORS_ORIGINS: 'localhost:8081' }, /^Invalid setting CORS_ORIGINS: /],
       [{ S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /^Invalid setting S3_SECRET_ACCESS_KEY: /],
     ];

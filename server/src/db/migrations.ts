@@ -174,6 +174,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('uploads_account').on('uploads').column('account_id').execute();
       },
     },
+    '0004_deleted_profiles_and_fixed_addresses': {
+      async up(db: Kysely<unknown>) {
+        // A deleted profile is kept for a while, restorable, before the purge removes it.
+        await db.schema.alterTable('loved_ones').addColumn('deleted_at', 'bigint').execute();
+        // The public address the profile's QR code was made under; printed codes never move.
+        await db.schema.alterTable('loved_ones').addColumn('public_url', 'text').execute();
+        await db.schema
+          .createIndex('loved_ones_deleted')
+          .on('loved_ones')
+          .column('deleted_at')
+          .execute();
+        // Stored objects of purged profiles still to be removed: a purge cut short by a stop
+        // is finished by the next run.
+        await db.schema
+          .createTable('media_purges')
+          .addColumn('object_key', 'text', (c) => c.primaryKey())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -50,6 +50,10 @@ export interface LovedOnesTable {
   video_urls: string;
   created_at: number;
   updated_at: number;
+  /** When it was deleted; null while it is in use. Purged DELETED_KEEP_DAYS later. */
+  deleted_at: number | null;
+  /** PUBLIC_URL on the day the profile was made: its QR and memorial addresses live under it. */
+  public_url: string | null;
 }
 
 export interface OrdersTable {
@@ -88,6 +92,12 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** An object of a purged profile that is still to be removed from the storage. */
+export interface MediaPurgesTable {
+  object_key: string;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -96,4 +106,5 @@ export interface Database {
   orders: OrdersTable;
   attempts: AttemptsTable;
   uploads: UploadsTable;
+  media_purges: MediaPurgesTable;
 }

@@ -32,6 +32,12 @@ export const copyKey = (key: string, width: Width, format: CopyFormat) =>
   `${copiesFolder(key)}${width}.${format}`;
 const metaKey = (key: string) => `${copiesFolder(key)}meta.json`;
 
+/** Every object the page may have made beside an original. */
+export const madeKeysOf = (key: string): string[] => [
+  metaKey(key),
+  ...WIDTHS.flatMap((w) => (['webp', 'jpg'] as const).map((f) => copyKey(key, w, f))),
+];
+
 const versionOf = (key: string, etag: string) =>
   createHash('sha256').update(`${key}\n${etag}`).digest('hex').slice(0, 12);
 

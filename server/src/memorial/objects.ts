@@ -98,20 +98,29 @@ export function standinObjects(app: FastifyInstance, config: Config): MemorialOb
   };
 }
 
-/** The real bucket, under the backend's own storage key pair. */
-export function bucketObjects(config: Config): MemorialObjects {
+/** A client of the real bucket, under the backend's own storage key pair. */
+export function bucketClient(config: Config): S3Client {
   const { storage } = config;
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-  const client = new S3Client({
+  return new S3Client({
     region: storage.region,
     credentials: { accessKeyId: storage.accessKeyId, secretAccessKey: storage.secretAccessKey },
     forcePathStyle: true,
     ...(storage.endpointUrl ? { endpoint: storage.endpointUrl } : {}),
   });
-  const missing = (err: unknown) => {
-    const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-    return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
-  };
+}
+
+/** The bucket's answer for a key it does not hold. */
+export const missingObject = (err: unknown): boolean => {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+};
+
+/** The real bucket, under the backend's own storage key pair. */
+export function bucketObjects(config: Config): MemorialObjects {
+  const { storage } = config;
+  const client = bucketClient(config);
+  const missing = missingObject;
   return {
     async get(key) {
       try {

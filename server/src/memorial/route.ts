@@ -1,7 +1,7 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
-import { memorialAddress } from '../lovedOnes.ts';
+import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
@@ -181,7 +181,7 @@ export function memorialRoutes(
       profile: p,
       ...(await pagePhotos(p)),
       videos: stringList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
-      pageUrl: memorialAddress(config.publicUrl, p.public_key),
+      pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
       platform: platformOf(req.headers['user-agent']),
     });
     // The first photo may come inside the page: a visitor coming back revalidates instead of

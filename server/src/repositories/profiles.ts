@@ -2,14 +2,17 @@ import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { LovedOnesTable } from '../db/schema.ts';
 
-/** Profiles of the deceased (`loved_ones`): each belongs to one account. */
+/**
+ * Profiles of the deceased (`loved_ones`): each belongs to one account. A deleted profile keeps
+ * its row (with `deleted_at`) until the purge; every read here but the deleted ones' skips it.
+ */
 
 export type ProfileRow = Selectable<LovedOnesTable>;
 
 /** What an add or an edit writes; the owner, the public key and the creation time are set here. */
 export type ProfileValues = Omit<
   Insertable<LovedOnesTable>,
-  'id' | 'account_id' | 'public_key' | 'created_at'
+  'id' | 'account_id' | 'public_key' | 'created_at' | 'deleted_at' | 'public_url'
 >;
 
 export const listColumns = [
@@ -19,6 +22,7 @@ export const listColumns = [
   'date_of_passing',
   'image_urls',
   'public_key',
+  'public_url',
 ] as const;
 
 export type ProfileListRow = Pick<ProfileRow, (typeof listColumns)[number]>;
@@ -33,6 +37,7 @@ export function profilesRepository(db: Kysely<Database>) {
         .selectFrom('loved_ones')
         .select(listColumns)
         .where('account_id', '=', accountId)
+        .where('deleted_at', 'is', null)
         .orderBy('id', 'desc')
         .execute();
     },
@@ -44,6 +49,7 @@ export function profilesRepository(db: Kysely<Database>) {
         .selectAll()
         .where('id', '=', id)
         .where('account_id', '=', accountId)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
     },
 
@@ -53,6 +59,7 @@ export function profilesRepository(db: Kysely<Database>) {
         .select('id')
         .where('id', '=', id)
         .where('account_id', '=', accountId)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
       return row !== undefined;
     },
@@ -60,7 +67,7 @@ export function profilesRepository(db: Kysely<Database>) {
     create(
       accountId: number,
       values: ProfileValues,
-      extra: { publicKey: string; now: number },
+      extra: { publicKey: string; publicUrl: string; now: number },
     ): Promise<ProfileRow> {
       return db.transaction().execute((trx) =>
         trx
@@ -69,6 +76,7 @@ export function profilesRepository(db: Kysely<Database>) {
             ...values,
             account_id: accountId,
             public_key: extra.publicKey,
+            public_url: extra.publicUrl,
             created_at: extra.now,
           })
           .returningAll()
@@ -90,23 +98,75 @@ export function profilesRepository(db: Kysely<Database>) {
             .set(values)
             .where('id', '=', id)
             .where('account_id', '=', accountId)
+            .where('deleted_at', 'is', null)
             .returningAll()
             .executeTakeFirst(),
         );
     },
 
-    /** False when the profile is not the account's (or is already gone). */
-    async remove(accountId: number, id: number): Promise<boolean> {
+    /**
+     * Moves the profile to the recently deleted; false when it is not the account's, or is
+     * deleted already. Its orders, media and addresses stay as they are.
+     */
+    async remove(accountId: number, id: number, now: number): Promise<boolean> {
       const removed = await db
         .transaction()
         .execute((trx) =>
           trx
-            .deleteFrom('loved_ones')
+            .updateTable('loved_ones')
+            .set({ deleted_at: now })
             .where('id', '=', id)
             .where('account_id', '=', accountId)
+            .where('deleted_at', 'is', null)
             .executeTakeFirst(),
         );
-      return Number(removed.numDeletedRows) > 0;
+      return Number(removed.numUpdatedRows) > 0;
+    },
+
+    /** The account's deleted profiles not yet due for the purge, latest deleted first. */
+    deleted(
+      accountId: number,
+      purgeBefore: number,
+    ): Promise<{ id: number; name: string; deleted_at: number | null }[]> {
+      return db
+        .selectFrom('loved_ones')
+        .select(['id', 'name', 'deleted_at'])
+        .where('account_id', '=', accountId)
+        .where('deleted_at', 'is not', null)
+        .where('deleted_at', '>', purgeBefore)
+        .orderBy('deleted_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
+    /**
+     * Brings a deleted profile back as it was; 'not-deleted' when it is the account's and in
+     * use, 'not-found' when it is not the account's, purged, or due for the purge.
+     */
+    async restore(
+      accountId: number,
+      id: number,
+      purgeBefore: number,
+    ): Promise<'restored' | 'not-deleted' | 'not-found'> {
+      return db.transaction().execute(async (trx) => {
+        const restored = await trx
+          .updateTable('loved_ones')
+          .set({ deleted_at: null })
+          .where('id', '=', id)
+          .where('account_id', '=', accountId)
+          .where('deleted_at', 'is not', null)
+          .where('deleted_at', '>', purgeBefore)
+          .executeTakeFirst();
+        if (Number(restored.numUpdatedRows) > 0) return 'restored';
+        const inUse = await trx
+          .selectFrom('loved_ones')
+          .select('id')
+          .where('id', '=', id)
+          .where('account_id', '=', accountId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst();
+        return inUse ? 'not-deleted' : 'not-found';
+      });
     },
 
     /** The profile behind a memorial page or QR picture, whoever's it is. */
@@ -115,16 +175,28 @@ export function profilesRepository(db: Kysely<Database>) {
         .selectFrom('loved_ones')
         .selectAll()
         .where('public_key', '=', publicKey)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
     },
 
-    async publicKeyExists(publicKey: string): Promise<boolean> {
+    /** The public address a profile in use was made under; undefined for none such. */
+    async publicUrlOf(publicKey: string): Promise<string | null | undefined> {
       const row = await db
         .selectFrom('loved_ones')
-        .select('public_key')
+        .select('public_url')
         .where('public_key', '=', publicKey)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
-      return row !== undefined;
+      return row ? row.public_url : undefined;
+    },
+
+    /** Profiles made before addresses were kept get today's, once; later changes never move them. */
+    async fixPublicUrls(publicUrl: string): Promise<void> {
+      await db
+        .updateTable('loved_ones')
+        .set({ public_url: publicUrl })
+        .where('public_url', 'is', null)
+        .execute();
     },
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { fail, messages, ok, type Envelope } from '../envelope.ts';
+import { keepMs, purgeBefore } from '../deletedProfiles.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import { ordersRepository } from '../repositories/orders.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
@@ -34,6 +35,7 @@ export const saveBody = z.object({
 });
 
 export const removeBody = z.object({ id: idValue });
+export const restoreBody = z.object({ id: idValue });
 
 // Any failure of the id, missing included, gets the one message.
 export const detailQuery = z.object({
@@ -127,7 +129,12 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       };
       const row =
         b.id === 0
-          ? await profiles.create(accountId, values, { publicKey: newPublicKey(), now })
+          ? await profiles.create(accountId, values, {
+              publicKey: newPublicKey(),
+              // Fixed now: what goes on the plaque never follows a later PUBLIC_URL.
+              publicUrl: config.publicUrl,
+              now,
+            })
           : await profiles.update(accountId, b.id, values);
       if (!row) return fail(404, messages.profileNotFound);
       return ok(
@@ -141,10 +148,38 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
     '/Api/BusinessLovedOnes/remove_loved_one',
     { schema: { body: removeBody } },
     async (req) => {
-      if (!(await profiles.remove(req.account!.id, req.body.id))) {
+      if (!(await profiles.remove(req.account!.id, req.body.id, clock()))) {
         return fail(404, messages.profileNotFound);
       }
       return ok(null, messages.profileRemoved);
+    },
+  );
+
+  scope.get('/Api/BusinessLovedOnes/deleted', async (req) => {
+    const now = clock();
+    const rows = await profiles.deleted(req.account!.id, purgeBefore(config, now));
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        deletedAt: new Date(r.deleted_at!).toISOString(),
+        purgeAt: new Date(r.deleted_at! + keepMs(config)).toISOString(),
+      })),
+    );
+  });
+
+  scope.post(
+    '/Api/BusinessLovedOnes/restore_loved_one',
+    { schema: { body: restoreBody } },
+    async (req) => {
+      const outcome = await profiles.restore(
+        req.account!.id,
+        req.body.id,
+        purgeBefore(config, clock()),
+      );
+      if (outcome === 'not-deleted') return fail(409, messages.profileNotDeleted);
+      if (outcome === 'not-found') return fail(404, messages.profileNotRestorable);
+      return ok(null, messages.profileRestored);
     },
   );
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import QRCode from 'qrcode';
 import type { AppContext } from '../context.ts';
 import { appFrameAncestors, page } from '../html.ts';
-import { memorialAddress } from '../lovedOnes.ts';
+import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { memorialRoutes } from '../memorial/route.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
+import { qrPng } from '../qrPicture.ts';
 import { privacyPolicy, termsOfService } from './legalTexts.ts';
 
 const KEY = /^[A-Za-z0-9_-]{43}$/;
@@ -48,16 +48,13 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const file = (req.params as { file: string }).file;
     const key = file.endsWith('.png') ? file.slice(0, -4) : '';
     if (!KEY.test(key)) return notFoundPage(reply);
-    if (!(await profiles.publicKeyExists(key))) return notFoundPage(reply);
-    const target = memorialAddress(config.publicUrl, key);
+    const publicUrl = await profiles.publicUrlOf(key);
+    if (publicUrl === undefined) return notFoundPage(reply);
+    // The code holds the address it was made with, whatever PUBLIC_URL is today.
+    const target = memorialAddress(publicBase({ public_url: publicUrl }, config.publicUrl), key);
     let png = qrCache.get(target);
     if (!png) {
-      png = await QRCode.toBuffer(target, {
-        type: 'png',
-        errorCorrectionLevel: 'M',
-        margin: 2,
-        width: 600,
-      });
+      png = await qrPng(target);
       if (qrCache.size >= 500) qrCache.delete(qrCache.keys().next().value!);
       qrCache.set(target, png);
     }

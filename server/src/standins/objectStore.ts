@@ -27,6 +27,8 @@ export type ObjectStore = {
     key: string,
     headers: Record<string, string>,
   ): Promise<http.IncomingMessage>;
+  /** Removes the object; one that is not there is no failure. */
+  remove(key: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -120,6 +122,14 @@ export async function openObjectStore(opts: {
       const { req, res } = request(method, key, headers);
       req.end();
       return res;
+    },
+    async remove(key) {
+      const { req, res } = request('DELETE', key, {});
+      req.end();
+      const answer = await res;
+      answer.resume();
+      const status = answer.statusCode ?? 500;
+      if (status >= 300 && status !== 404) throw new Error(`store answered ${status}`);
     },
     async close() {
       agent.destroy();

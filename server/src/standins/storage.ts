@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinDeps } from '../types.ts';
 import { encodeKeyPath, isSafeObjectKey } from './objectKey.ts';
-import { openObjectStore } from './objectStore.ts';
+import { openObjectStore, type ObjectStore } from './objectStore.ts';
 import { internalError, receiveForm, type Received } from './postForm.ts';
 import { checkPostForm } from './postPolicy.ts';
 import { S3Error, postResponseXml } from './s3xml.ts';
@@ -46,7 +46,11 @@ async function forwardRange(
  * its own address, checks each signed browser POST (the store checks none) and serves the
  * objects back.
  */
-export async function storagePlugin(app: FastifyInstance, deps: StandinDeps): Promise<void> {
+export async function storagePlugin(
+  app: FastifyInstance,
+  // storeRef: handed the open store, for what the backend itself reads and removes.
+  deps: StandinDeps & { storeRef?: { current: ObjectStore | null } },
+): Promise<void> {
   const { config } = deps;
   const { bucket } = config.storage;
   // Forms point at the real bucket; nothing to stand in for.
@@ -62,7 +66,11 @@ export async function storagePlugin(app: FastifyInstance, deps: StandinDeps): Pr
     bucket,
     port: config.storage.standinPort,
   });
-  app.addHook('onClose', () => store.close());
+  if (deps.storeRef) deps.storeRef.current = store;
+  app.addHook('onClose', async () => {
+    if (deps.storeRef?.current === store) deps.storeRef.current = null;
+    await store.close();
+  });
 
   // The browser's form arrives as raw multipart: leave the body for busboy.
   if (app.hasContentTypeParser('multipart/form-data')) {

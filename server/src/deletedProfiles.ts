@@ -1,0 +1,185 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { Database } from './db/index.ts';
+import { madeKeysOf } from './memorial/images.ts';
+import { objectKeyOf } from './memorial/objects.ts';
+import type { StoredMedia } from './storedMedia.ts';
+
+const DAY_MS = 24 * 3600 * 1000;
+export const PURGE_EVERY_MS = 3600 * 1000;
+// Claimed and removed a batch at a time, so one run never holds a long transaction.
+const BATCH = 100;
+
+/** How long a deleted profile stays restorable. */
+export const keepMs = (config: Pick<Config, 'deletedKeepDays'>): number =>
+  Math.round(config.deletedKeepDays * DAY_MS);
+
+/** Profiles deleted at or before this moment are due for the purge. */
+export const purgeBefore = (config: Pick<Config, 'deletedKeepDays'>, now: number): number =>
+  now - keepMs(config);
+
+function addressList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export type ProfilePurge = {
+  /** Purges what is due now; gives the number of profiles this call removed. */
+  runOnce(): Promise<number>;
+  /** Runs at once and then every `everyMs`, until `stop`. */
+  start(everyMs?: number): void;
+  stop(): Promise<void>;
+};
+
+/**
+ * Removes deleted profiles for good once their time is up, with the stored objects they alone
+ * own. Each profile is claimed by deleting its row, so among several processes exactly one
+ * purges it; the objects it owned are queued in the same transaction and removed afterwards,
+ * by whichever process gets there (removing twice is harmless).
+ */
+export function profilePurge(opts: {
+  db: Kysely<Database>;
+  config: Config;
+  media: StoredMedia;
+  clock: () => number;
+  onError: (err: unknown) => void;
+}): ProfilePurge {
+  const { db, config, media, clock } = opts;
+
+  /** The stored objects of the row that its account uploaded: others' are never removed. */
+  const ownKeys = async (
+    trx: Kysely<Database>,
+    row: { account_id: number; image_urls: string; video_urls: string; public_url: string | null },
+  ): Promise<string[]> => {
+    const bases = [config, ...(row.public_url ? [{ ...config, publicUrl: row.public_url }] : [])];
+    const keys = new Set<string>();
+    for (const address of [...addressList(row.image_urls), ...addressList(row.video_urls)]) {
+      for (const c of bases) {
+        const key = objectKeyOf(c, address);
+        if (key) keys.add(key);
+      }
+    }
+    if (keys.size === 0) return [];
+    const owned = await trx
+      .selectFrom('uploads')
+      .select('object_key')
+      .where('object_key', 'in', [...keys])
+      .where('account_id', '=', row.account_id)
+      .execute();
+    return owned.map((o) => o.object_key);
+  };
+
+  const claimDue = async (): Promise<number> => {
+    let purged = 0;
+    for (;;) {
+      const cutoff = purgeBefore(config, clock());
+      const due = await db
+        .selectFrom('loved_ones')
+        .select('id')
+        .where('deleted_at', 'is not', null)
+        .where('deleted_at', '<=', cutoff)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+      if (due.length === 0) return purged;
+      for (const { id } of due) {
+        const claimed = await db.transaction().execute(async (trx) => {
+          const row = await trx
+            .deleteFrom('loved_ones')
+            .where('id', '=', id)
+            .where('deleted_at', 'is not', null)
+            .where('deleted_at', '<=', cutoff)
+            .returning(['account_id', 'image_urls', 'video_urls', 'public_url'])
+            .executeTakeFirst();
+          if (!row) return false;
+          const keys = await ownKeys(trx, row);
+          if (keys.length > 0) {
+            await trx
+              .insertInto('media_purges')
+              .values(keys.map((object_key) => ({ object_key, created_at: clock() })))
+              .onConflict((oc) => oc.column('object_key').doNothing())
+              .execute();
+          }
+          return true;
+        });
+        if (claimed) purged += 1;
+      }
+      if (due.length < BATCH) return purged;
+    }
+  };
+
+  /** Still named by a profile (in use or restorable): kept. LIKE errs on the side of keeping. */
+  const stillNamed = async (key: string): Promise<boolean> => {
+    const patterns = [...new Set([key, encodeURI(key)])].map((k) => `%${k}%`);
+    const row = await db
+      .selectFrom('loved_ones')
+      .select('id')
+      .where((eb) =>
+        eb.or(
+          patterns.flatMap((p) => [eb('image_urls', 'like', p), eb('video_urls', 'like', p)]),
+        ),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  };
+
+  const removeQueued = async (): Promise<void> => {
+    let after = '';
+    for (;;) {
+      const queued = await db
+        .selectFrom('media_purges')
+        .select('object_key')
+        .where('object_key', '>', after)
+        .orderBy('object_key')
+        .limit(BATCH)
+        .execute();
+      if (queued.length === 0) return;
+      for (const { object_key: key } of queued) {
+        after = key;
+        if (!(await stillNamed(key))) {
+          for (const k of [key, ...madeKeysOf(key)]) await media.remove(k);
+        }
+        await db.deleteFrom('media_purges').where('object_key', '=', key).execute();
+      }
+    }
+  };
+
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<number> | null = null;
+  const runOnce = (): Promise<number> => {
+    // One run at a time in this process; other processes are kept apart by the claim.
+    running ??= (async () => {
+      try {
+        const purged = await claimDue();
+        await removeQueued();
+        return purged;
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+  const tick = () => {
+    runOnce().catch(opts.onError);
+  };
+
+  return {
+    runOnce,
+    start(everyMs = PURGE_EVERY_MS) {
+      if (timer) return;
+      tick();
+      timer = setInterval(tick, everyMs);
+      timer.unref();
+    },
+    async stop() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      await running?.catch(() => undefined);
+    },
+  };
+}
