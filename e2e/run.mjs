@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { journeys as foundation } from './journeys.mjs';
+import { journeys as keeping } from './keeping.mjs';
 import { journeys as media } from './media.mjs';
 import { journeys as memorial } from './memorial.mjs';
 import { journeys as orders } from './orders.mjs';
@@ -22,7 +23,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const artifacts = join(here, 'artifacts');
 
 // Journeys to run, by part of their name: `npm run e2e -- logout forgot`.
-const journeys = [...foundation, ...profiles, ...media, ...orders, ...memorial];
+const journeys = [...foundation, ...profiles, ...media, ...orders, ...memorial, ...keeping];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
   ? journeys.filter((j) => only.some((word) => j.name.toLowerCase().includes(word)))

@@ -219,7 +219,9 @@ export async function buildApp(
       app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'purge failed'),
   });
   app.decorate('purge', purge);
-  app.decorate('fixPublicUrls', () => profilesRepository(handle.db).fixPublicUrls(config.publicUrl));
+  app.decorate('fixPublicUrls', () =>
+    profilesRepository(handle.db).fixPublicUrls(config.publicUrl),
+  );
   // Before the storage and the database close.
   app.addHook('onClose', () => purge.stop());
   // Runs before the database closes (onClose hooks run last-registered first).

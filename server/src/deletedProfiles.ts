@@ -119,9 +119,7 @@ export function profilePurge(opts: {
       .selectFrom('loved_ones')
       .select('id')
       .where((eb) =>
-        eb.or(
-          patterns.flatMap((p) => [eb('image_urls', 'like', p), eb('video_urls', 'like', p)]),
-        ),
+        eb.or(patterns.flatMap((p) => [eb('image_urls', 'like', p), eb('video_urls', 'like', p)])),
       )
       .limit(1)
       .executeTakeFirst();

@@ -159,7 +159,8 @@ describe('the purge of deleted profiles', () => {
   let token: string;
   let otherToken: string;
   let objects: MemorialObjects;
-  const bucketUrl = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
+  const bucketUrl = (key: string) =>
+    `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
   const stored = async (key: string) =>
     (await t.app.inject({ url: path(bucketUrl(key)) })).statusCode;
 
@@ -328,10 +329,10 @@ describe('a profile keeps the QR address it was made with', () => {
         });
         assert.equal(list.json().code, 200, list.body);
         const records = list.json().data as { id: number; qr_code_image: string }[];
-        assert.deepEqual(records.map((r) => r.qr_code_image).sort(), [
-          legacy.qr_code_image,
-          p.qr_code_image,
-        ].sort());
+        assert.deepEqual(
+          records.map((r) => r.qr_code_image).sort(),
+          [legacy.qr_code_image, p.qr_code_image].sort(),
+        );
         const png = await app.inject({ url: path(p.qr_code_image), headers: { host: 'x.test' } });
         assert.equal(png.statusCode, 200);
         assert.ok(png.rawPayload.equals(await qrPng(p.memorial_page)));

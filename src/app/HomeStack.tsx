@@ -10,6 +10,7 @@ import { Home } from '../screens/profiles/Home';
 import { MyLovedOne } from '../screens/profiles/MyLovedOne';
 import { MyOverview } from '../screens/profiles/MyOverview';
 import { PrivacyPolicy } from '../screens/settings/PrivacyPolicy';
+import { RecentlyDeleted } from '../screens/settings/RecentlyDeleted';
 import { Settings } from '../screens/settings/Settings';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
@@ -30,6 +31,7 @@ export function HomeStack() {
       <Stack.Screen name={routes.OVERVIEW} component={MyOverview} />
       <Stack.Screen name={routes.ADDRESSES} component={GoogleAddresses} />
       <Stack.Screen name={routes.SHIPPING} component={ShippingAddress} />
+      <Stack.Screen name={routes.RECENTLYDELETED} component={RecentlyDeleted} />
     </Stack.Navigator>
   );
 }

@@ -27,6 +27,8 @@ export const api = Object.freeze({
     LOVEDONE_LIST: 'Api/BusinessLovedOnes/get_lovedone_list',
     LOVEDONE_DETAIL: 'Api/BusinessLovedOnes/lovedone_detail',
     REMOVE_LOVEDONE: 'Api/BusinessLovedOnes/remove_loved_one',
+    DELETED_LOVEDONES: 'Api/BusinessLovedOnes/deleted',
+    RESTORE_LOVEDONE: 'Api/BusinessLovedOnes/restore_loved_one',
     SAVE_PAYMENTDETAIL: 'Api/BusinessLovedOnes/save_PaymentDetail',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',
     TERMSCONDITION: 'BusinessTermsOfServices',

@@ -18,6 +18,7 @@ export const routes = {
   QRCODE: 'QrCode',
   SHIPPING: 'Shipping',
   ADDRESSES: 'Addresses',
+  RECENTLYDELETED: 'RecentlyDeleted',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -52,4 +53,5 @@ export type HomeStackParamList = {
   [routes.OVERVIEW]: { id: string };
   [routes.ADDRESSES]: { getData: (place: PlaceResult) => void };
   [routes.SHIPPING]: { info: LovedOneDetail };
+  [routes.RECENTLYDELETED]: undefined;
 };

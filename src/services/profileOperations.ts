@@ -6,17 +6,20 @@ import { store } from '../store';
 import type { AppThunk } from '../store/store';
 import type {
   ApiEnvelope,
+  DeletedProfile,
   LovedOneDetail,
   LovedOneRemovalBody,
   LovedOneSaveBody,
   OrderRecord,
 } from './records';
-import { readLovedOneDetail, readLovedOneList } from './records';
+import { readDeletedProfiles, readLovedOneDetail, readLovedOneList } from './records';
 import {
   add_edit_lovedone,
+  getDeleted_lovedones,
   getDetail_lovedone,
   getList_lovedone,
   remove_lovedone,
+  restore_lovedone,
   save_PaymentDetails,
 } from './services';
 import {
@@ -201,4 +204,23 @@ export function callSave_PaymentDetail(order: OrderRecord): Promise<ApiEnvelope>
     () => save_PaymentDetails(order),
     (envelope) => envelope,
   );
+}
+
+/** The account's recently deleted profiles, for the awaiting screen. */
+export function callGet_DeletedList(): Promise<DeletedProfile[]> {
+  return directRequest(getDeleted_lovedones, (envelope) => readDeletedProfiles(envelope.data));
+}
+
+/**
+ * Brings a deleted profile back: a success banner and a reload of the profile list, where it
+ * shows again. A refusal shows its `failureMsg` and rejects.
+ */
+export async function callRestore_Lovedone(id: number): Promise<ApiEnvelope> {
+  const envelope = await directRequest(
+    () => restore_lovedone({ id }),
+    (answer) => answer,
+  );
+  showBanner('success', envelope.successMsg);
+  store.dispatch(callGet_LovedoneList(false));
+  return envelope;
 }

@@ -81,6 +81,11 @@ export type LovedOneSaveBody = {
 /** `id` is the profile's id as decimal text. */
 export type LovedOneRemovalBody = { id: string };
 
+/** A profile in "Recently Deleted": the two times are ISO 8601 instants. */
+export type DeletedProfile = { id: number; name: string; deletedAt: string; purgeAt: string };
+
+export type LovedOneRestoreBody = { id: number };
+
 export type OrderRecord = {
   lovedOneID: number | string;
   recipientName: string;
@@ -231,4 +236,23 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     qr_code_image: text(record.qr_code_image),
     deliveryPrice: deliveryPrice(record.deliveryPrice),
   };
+}
+
+/** The deleted profiles of an answer; entries without a usable id are left out. */
+export function readDeletedProfiles(data: unknown): DeletedProfile[] | undefined {
+  if (data === null) return [];
+  if (!Array.isArray(data)) return undefined;
+  const list: DeletedProfile[] = [];
+  for (const entry of data) {
+    if (!isRecord(entry)) continue;
+    const id = readRecordId(entry.id);
+    if (id === undefined) continue;
+    list.push({
+      id,
+      name: text(entry.name),
+      deletedAt: text(entry.deletedAt),
+      purgeAt: text(entry.purgeAt),
+    });
+  }
+  return list;
 }

@@ -3,6 +3,7 @@ import { api } from '../config/api';
 import type {
   ForgotPasswordBody,
   LovedOneRemovalBody,
+  LovedOneRestoreBody,
   LovedOneSaveBody,
   OrderRecord,
   SignInBody,
@@ -45,6 +46,14 @@ export function getDetail_lovedone(id: number | string) {
 
 export function remove_lovedone(body: LovedOneRemovalBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.REMOVE_LOVEDONE, data: body });
+}
+
+export function getDeleted_lovedones() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.DELETED_LOVEDONES, data: undefined });
+}
+
+export function restore_lovedone(body: LovedOneRestoreBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.RESTORE_LOVEDONE, data: body });
 }
 
 export function save_PaymentDetails(body: OrderRecord) {

@@ -24,6 +24,13 @@ export function formatDisplayDate(text: unknown): string {
   return date ? dayjs(date).format('DD/MM/YYYY') : '';
 }
 
+/** The local day of an instant (an ISO 8601 date-time) as "DD/MM/YYYY", or the empty text. */
+export function formatDisplayInstant(text: unknown): string {
+  if (typeof text !== 'string' || text.trim() === '') return '';
+  const instant = dayjs(text.trim());
+  return instant.isValid() ? instant.format('DD/MM/YYYY') : '';
+}
+
 /** The local calendar day of a date as "YYYY-MM-DD" (the form the backend takes). */
 export function toCalendarDay(date: Date): string {
   const day = dayjs(date);

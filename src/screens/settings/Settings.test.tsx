@@ -19,7 +19,7 @@ const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } |
 function renderSettings() {
   return renderWithProviders(<Settings />, {
     route: { name: 'Settings' },
-    otherRoutes: ['Privacy Policy'],
+    otherRoutes: ['Privacy Policy', 'RecentlyDeleted'],
   });
 }
 
@@ -37,6 +37,16 @@ describe('Settings', () => {
       name: 'Privacy Policy',
       params: { type },
     });
+    act(() => NavigationRef.goBack());
+    expect(currentRoute()?.name).toBe('Settings');
+  });
+
+  it('"Recently Deleted" opens the screen of deleted profiles, above "Logout"', () => {
+    renderSettings();
+    const rows = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(rows.indexOf('settings.row.4')).toBe(rows.indexOf('settings.row.3') - 1);
+    fireEvent.press(screen.getByText('Recently Deleted'));
+    expect(currentRoute()?.name).toBe('RecentlyDeleted');
     act(() => NavigationRef.goBack());
     expect(currentRoute()?.name).toBe('Settings');
   });

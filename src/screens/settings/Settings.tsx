@@ -18,7 +18,7 @@ type Entry = {
   action: () => void;
 };
 
-/** The account's menu: the two legal pages and logout. */
+/** The account's menu: the two legal pages, the recently deleted profiles and logout. */
 export function Settings() {
   const dispatch = useAppDispatch();
   const theme = useAppSelector((s) => s.colors.theme);
@@ -47,6 +47,12 @@ export function Settings() {
       label: strings.termsCon,
       right: images.rightPath,
       action: () => navigate(routes.PRIVACYPOLICY, { type: strings.termsCon }),
+    },
+    {
+      id: 4,
+      label: strings.recentlyDeleted,
+      right: images.rightPath,
+      action: () => navigate(routes.RECENTLYDELETED),
     },
     { id: 3, label: strings.logout, left: images.logoutH, action: logoutButtonTapped },
   ];
