@@ -100,6 +100,16 @@ jest.mock('react-native-blob-util', () => {
       },
       unlink: jest.fn(async () => undefined),
       exists: jest.fn(async () => false),
+      // No file exists unless a test says so.
+      stat: jest.fn(async (path: string) => {
+        throw new Error(`no such file: ${path}`);
+      }),
+      slice: jest.fn(async () => {
+        throw new Error('no such file');
+      }),
+      readFile: jest.fn(async () => {
+        throw new Error('no such file');
+      }),
     },
   };
   return { __esModule: true, default: mock, ...mock };

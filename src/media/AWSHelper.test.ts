@@ -3,7 +3,22 @@ import axios, { AxiosError } from 'axios';
 
 import { api } from '../config/api';
 import { setTokens, signOut, store } from '../store';
-import { AWSHelper, UploadRefusedError, openableLocation, readLocation } from './AWSHelper';
+import { act } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import {
+  AWSHelper,
+  NOT_STORED,
+  TOO_LARGE,
+  UNREADABLE_FILE,
+  UploadRefusedError,
+  UploadSessionEndedError,
+  WRONG_TYPE,
+  openableLocation,
+  readLocation,
+  refusalSentence,
+} from './AWSHelper';
 
 type Answer = { status: number; data: unknown } | 'network';
 
@@ -123,20 +138,64 @@ describe('uploadFileToS3Bucket', () => {
     await expect(AWSHelper.uploadFileToS3Bucket(file, prefix)).rejects.toBeInstanceOf(AxiosError);
   });
 
-  it('fails with the backend failureMsg when the signing is refused, sending no file', async () => {
-    signAnswer = {
-      status: 200,
-      data: {
-        code: 400,
-        data: null,
-        successMsg: '',
-        failureMsg: '"size" must be between 1 and 20 bytes.',
-      },
-    };
+  const refusal = (code: number, failureMsg: string) => ({
+    status: 200,
+    data: { code, data: null, successMsg: '', failureMsg },
+  });
+
+  it('fails with a sentence for the user when the signing is refused, sending no file', async () => {
+    signAnswer = refusal(400, '"size" must be between 1 and 20 bytes for this type.');
     const upload = AWSHelper.uploadFileToS3Bucket(file, prefix);
     await expect(upload).rejects.toBeInstanceOf(UploadRefusedError);
-    await expect(upload).rejects.toThrow('"size" must be between 1 and 20 bytes.');
+    await expect(upload).rejects.toThrow(TOO_LARGE);
     expect(sent).toHaveLength(1);
+  });
+
+  it('a signing answered with code 306 ends the session like any request, sending no file', async () => {
+    signAnswer = refusal(306, 'Your session has expired. Please sign in again.');
+    const alert = jest.spyOn(Alert, 'alert');
+    await expect(AWSHelper.uploadFileToS3Bucket(file, prefix)).rejects.toBeInstanceOf(
+      UploadSessionEndedError,
+    );
+    expect(sent).toHaveLength(1);
+    const [title, message, buttons, options] = alert.mock.lastCall!;
+    expect([title, message, options]).toEqual([
+      '',
+      'Your session has expired. Please sign in again.',
+      { cancelable: false },
+    ]);
+    expect(buttons?.map((b) => [b.text, b.style])).toEqual([['Okay', 'cancel']]);
+    // Signed in until "Okay" is pressed, then signed out.
+    expect(store.getState().auth.tokens).toBe('secret-token');
+    act(() => buttons![0]!.onPress!());
+    expect(store.getState().auth.tokens).toBeNull();
+    expect(store.getState().common.onBoard).toBe(true);
+  });
+
+  it.each([401, 403])('an HTTP %i from the signing says its failureMsg', async (status) => {
+    signAnswer = { status, data: { code: status, failureMsg: 'This account is suspended.' } };
+    const upload = AWSHelper.uploadFileToS3Bucket(file, prefix);
+    await expect(upload).rejects.toBeInstanceOf(UploadRefusedError);
+    await expect(upload).rejects.toThrow('This account is suspended.');
+    expect(store.getState().auth.tokens).toBe('secret-token');
+  });
+
+  describe('a file whose size the picker did not give', () => {
+    const sizeless = { ...file, uri: 'file:///cache/Rose%20Hill.mp4', size: undefined };
+
+    it('has its size read from the file system before signing', async () => {
+      jest.mocked(ReactNativeBlobUtil.fs.stat).mockResolvedValueOnce({ size: '73400320' } as never);
+      await AWSHelper.uploadFileToS3Bucket(sizeless, prefix);
+      expect(ReactNativeBlobUtil.fs.stat).toHaveBeenCalledWith('/cache/Rose Hill.mp4');
+      expect(JSON.parse(sent[0].data).size).toBe(73400320);
+    });
+
+    it('that cannot be read is refused with a sentence, not the backend text', async () => {
+      signAnswer = refusal(400, '"size" must be between 1 and 209715200 bytes for this type.');
+      const upload = AWSHelper.uploadFileToS3Bucket(sizeless, prefix);
+      await expect(upload).rejects.toThrow(UNREADABLE_FILE);
+      expect(JSON.parse(sent[0].data).size).toBe(0);
+    });
   });
 
   it.each([
@@ -152,6 +211,24 @@ describe('uploadFileToS3Bucket', () => {
   it('counts a missing descriptor as empty and a missing prefix as the empty text', async () => {
     await AWSHelper.uploadFileToS3Bucket(undefined, undefined).catch(() => undefined);
     expect(JSON.parse(sent[0].data)).toEqual({ key: '', contentType: '', size: 0 });
+  });
+});
+
+describe('refusalSentence', () => {
+  it.each([
+    ['"size" must be between 1 and 20 bytes for this type.', 2048, TOO_LARGE],
+    ['"size" must be between 1 and 20 bytes for this type.', 0, UNREADABLE_FILE],
+    ['"contentType" must be an image or video type, such as image/png.', 10, WRONG_TYPE],
+    ['"key" must end with a plain file name (no "/" or "..").', 10, NOT_STORED],
+    ['"key" already holds a file of another account.', 10, NOT_STORED],
+    ['', 10, NOT_STORED],
+    [
+      'This account shares its media folder with another account, so uploads are paused.',
+      10,
+      'This account shares its media folder with another account, so uploads are paused.',
+    ],
+  ])('%p (size %i) tells the user %p', (failureMsg, size, sentence) => {
+    expect(refusalSentence(failureMsg, size)).toBe(sentence);
   });
 });
 

@@ -2,18 +2,47 @@ import { create } from 'axios';
 
 import { api } from '../config/api';
 import { getTimezoneOffsetInSeconds } from '../config/sizing';
+import { SESSION_ENDED_CODE, refusalMessage, showSessionEnded } from '../services/useApiCall';
 import { store } from '../store';
+import { readFileSize } from './fileSize';
 import { appendFile } from './uploadBody';
 import type { UploadDescriptor } from './types';
 
 export const SIGN_PATH = 'Api/Uploads/sign';
 
-/** A signing the backend refused; `message` is its `failureMsg`, fit to show the user. */
+/** A signing the backend refused; `message` is a sentence fit to show the user. */
 export class UploadRefusedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'UploadRefusedError';
   }
+}
+
+/** The signing ended the session: the session-ended dialog is up, nothing more to show. */
+export class UploadSessionEndedError extends Error {
+  constructor() {
+    super('The session has ended.');
+    this.name = 'UploadSessionEndedError';
+  }
+}
+
+export const UNREADABLE_FILE =
+  'This file could not be read, so it was not uploaded. Please choose it again.';
+export const TOO_LARGE = 'This file is too large to upload. Please choose a smaller one.';
+export const WRONG_TYPE = 'This kind of file cannot be uploaded. Please choose a photo or a video.';
+export const NOT_STORED = 'This file could not be stored. Please try again.';
+
+/**
+ * What the user is told of a refused signing. The backend's checks of the request body name
+ * the field in quotes ('"size" must be between …'): words for a developer, so they become a
+ * sentence here; any other refusal is already written for the user.
+ */
+export function refusalSentence(failureMsg: string, size: number): string {
+  const field = /^"(\w+)"/.exec(failureMsg.trim())?.[1];
+  if (field === 'size') return size > 0 ? TOO_LARGE : UNREADABLE_FILE;
+  if (field === 'contentType') return WRONG_TYPE;
+  if (field !== undefined || !failureMsg.trim()) return NOT_STORED;
+  return failureMsg.trim();
 }
 
 type SignedForm = { url: string; fields: Record<string, string> };
@@ -76,18 +105,30 @@ function signHeaders(): Record<string, string> {
   return headers;
 }
 
-/** Asks our backend for a signed form for one object; rejects when it is refused. */
-async function signUpload(key: string, file: UploadDescriptor): Promise<SignedForm> {
-  const response = await create({ baseURL: api.baseUrl.LIVE_URL, timeout: 30000 }).post(
-    SIGN_PATH,
-    { key, contentType: file.type ?? '', size: file.size ?? 0 },
-    { headers: signHeaders() },
-  );
-  const envelope = response.data as { code?: unknown; data?: unknown; failureMsg?: unknown };
-  if (envelope?.code !== 200) {
-    const msg = typeof envelope?.failureMsg === 'string' ? envelope.failureMsg : '';
-    throw new UploadRefusedError(msg || 'The upload was refused.');
+/**
+ * Asks our backend for a signed form for one object; rejects when it is refused. A 306 ends the
+ * session as every other request does; an HTTP 401 or 403 says its `failureMsg`.
+ */
+async function signUpload(key: string, file: UploadDescriptor, size: number): Promise<SignedForm> {
+  let response;
+  try {
+    response = await create({ baseURL: api.baseUrl.LIVE_URL, timeout: 30000 }).post(
+      SIGN_PATH,
+      { key, contentType: file.type ?? '', size },
+      { headers: signHeaders() },
+    );
+  } catch (error) {
+    const refused = refusalMessage(error);
+    if (refused !== undefined) throw new UploadRefusedError(refusalSentence(refused, size));
+    throw error;
   }
+  const envelope = response.data as { code?: unknown; data?: unknown; failureMsg?: unknown };
+  const msg = typeof envelope?.failureMsg === 'string' ? envelope.failureMsg : '';
+  if (envelope?.code === SESSION_ENDED_CODE) {
+    showSessionEnded(msg);
+    throw new UploadSessionEndedError();
+  }
+  if (envelope?.code !== 200) throw new UploadRefusedError(refusalSentence(msg, size));
   const form = readSignedForm(envelope.data);
   if (!form) throw new Error('The upload form could not be read.');
   return form;
@@ -102,7 +143,9 @@ class AWSHelperClass {
   async uploadFileToS3Bucket(file?: UploadDescriptor, keyPrefix?: string): Promise<string> {
     const descriptor: UploadDescriptor = file ?? { name: '', type: '', uri: '' };
     const key = `${keyPrefix ?? ''}${descriptor.name ?? ''}`;
-    const form = await signUpload(key, descriptor);
+    // Some pickers leave the size out; the form is signed for the file's exact size.
+    const size = descriptor.size || (await readFileSize(descriptor.uri ?? '')) || 0;
+    const form = await signUpload(key, descriptor, size);
 
     const body = new FormData();
     for (const [name, value] of Object.entries(form.fields)) body.append(name, value);

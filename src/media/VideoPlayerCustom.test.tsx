@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../jest/render';
-import { VideoPlayerCustom, formatTime } from './VideoPlayerCustom';
+import {
+  LOAD_LIMIT_MS,
+  TRY_AGAIN,
+  VIDEO_FAILED,
+  VideoPlayerCustom,
+  formatTime,
+} from './VideoPlayerCustom';
 
 const { __videoSeek: seek } = jest.requireMock('react-native-video') as { __videoSeek: jest.Mock };
 
@@ -81,6 +87,37 @@ describe('VideoPlayerCustom', () => {
     expect(seek).not.toHaveBeenCalled();
     act(() => fireEvent(slider(), 'slidingComplete', 25));
     expect(seek).toHaveBeenCalledWith(25);
+  });
+});
+
+describe('VideoPlayerCustom: a video that does not load', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the player reports an error', () => act(() => fireEvent(video(), 'error', { error: {} }))],
+    [
+      'nothing has loaded within the time limit',
+      () => act(() => jest.advanceTimersByTime(LOAD_LIMIT_MS)),
+    ],
+  ])('when %s: a message and "Try again" instead of the spinner', (_c, fail) => {
+    jest.useFakeTimers();
+    renderPlayer();
+    const first = video();
+    act(() => fireEvent(first, 'loadStart'));
+    fail();
+    expect(screen.queryByTestId('player.busy')).toBeNull();
+    expect(screen.getByTestId('player.failed')).toHaveTextContent(`${VIDEO_FAILED}${TRY_AGAIN}`);
+
+    // Trying again loads the video afresh: busy, then playable.
+    fireEvent.press(screen.getByTestId('player.retry'));
+    expect(screen.queryByTestId('player.failed')).toBeNull();
+    expect(screen.getByTestId('player.busy')).toBeTruthy();
+    expect(video()).not.toBe(first);
+    expect(video().props.source).toEqual({ uri: 'https://store/v.mp4' });
+    load(12);
+    expect(screen.getByTestId('player.toggle')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(LOAD_LIMIT_MS * 2));
+    expect(screen.queryByTestId('player.failed')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../config/fonts';
@@ -19,6 +19,11 @@ export function formatTime(seconds: number): string {
 
 type Props = { item: VideoEntry; testID?: string };
 
+export const VIDEO_FAILED = 'This video could not be loaded.';
+export const TRY_AGAIN = 'Try again';
+/** A video that has not loaded by then counts as failed: no spinner turns for ever. */
+export const LOAD_LIMIT_MS = 30000;
+
 /** One recorded memory with our controls over the video: play/pause, replay, seek, times. */
 export function VideoPlayerCustom({ item, testID = 'player' }: Props) {
   const primary = useAppSelector((s) => s.colors.theme.primary);
@@ -28,10 +33,30 @@ export function VideoPlayerCustom({ item, testID = 'player' }: Props) {
   const [progress, setProgress] = useState(0);
   const [playerState, setPlayerState] = useState<PlayerState>('paused');
   const [isLoading, setIsLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  // A new attempt mounts a new video view.
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (!isLoading || failed) return;
+    const timer = setTimeout(() => setFailed(true), LOAD_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [isLoading, failed, attempt]);
+
+  const onError = () => setFailed(true);
+  const retryButtonTapped = () => {
+    setFailed(false);
+    setIsLoading(true);
+    setPaused(true);
+    setPlayerState('paused');
+    setProgress(0);
+    setAttempt((n) => n + 1);
+  };
 
   const onLoad = (length: number) => {
     setDuration(Math.round(Number.isFinite(length) ? length : 0));
     setIsLoading(false);
+    setFailed(false);
   };
   const onProgress = (time: number) => {
     if (!isLoading) setProgress(time);
@@ -84,6 +109,7 @@ export function VideoPlayerCustom({ item, testID = 'player' }: Props) {
   return (
     <View testID={testID} style={styles.page}>
       <VideoView
+        key={attempt}
         ref={video}
         testID={`${testID}.video`}
         uri={item.uri}
@@ -92,10 +118,25 @@ export function VideoPlayerCustom({ item, testID = 'player' }: Props) {
         onLoad={onLoad}
         onProgress={onProgress}
         onEnd={onEnd}
+        onError={onError}
         style={styles.video}
       />
       <View style={styles.overlay} pointerEvents="box-none">
-        {isLoading ? (
+        {failed ? (
+          <View testID={`${testID}.failed`} style={styles.failed}>
+            <Text accessibilityRole="alert" style={styles.failedText}>
+              {VIDEO_FAILED}
+            </Text>
+            <Pressable
+              testID={`${testID}.retry`}
+              accessibilityRole="button"
+              onPress={retryButtonTapped}
+              style={[styles.retry, { backgroundColor: primary }]}
+            >
+              <Text style={styles.retryText}>{TRY_AGAIN}</Text>
+            </Pressable>
+          </View>
+        ) : isLoading ? (
           <ActivityIndicator testID={`${testID}.busy`} size="large" color={primary} />
         ) : (
           central
@@ -171,5 +212,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: getScreenWidth(2),
   },
+  failed: { alignItems: 'center', paddingHorizontal: getScreenWidth(6) },
+  failedText: {
+    color: 'white',
+    textAlign: 'center',
+    fontFamily: fonts.medium,
+    fontSize: getScreenHeight(1.8),
+  },
+  retry: {
+    marginTop: getScreenHeight(1.5),
+    minHeight: 44,
+    minWidth: 120,
+    paddingHorizontal: getScreenWidth(5),
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: 'white', fontFamily: fonts.semibold, fontSize: getScreenHeight(1.8) },
   time: { color: 'white', fontFamily: fonts.medium, fontSize: getScreenHeight(1.5) },
 });

@@ -5,6 +5,7 @@ import { strings } from '../config/strings';
 import { acceptPhoto, showCameraUnavailable } from './pickedMedia';
 import { askCameraPermission, askGalleryPermissions } from './permissions';
 import type { PickedMedia } from './types';
+import { measureVideoSeconds } from './videoLength';
 
 /** The phone's camera stops a recording at 90 seconds itself. */
 export const CAMERA_LIMITS_VIDEO_LENGTH = true;
@@ -95,8 +96,8 @@ export const chooseVideoFromCamera = () =>
     false,
   );
 
-export const chooseVideoFromGallery = () =>
-  pick(
+export const chooseVideoFromGallery = async () => {
+  const item = await pick(
     'Choosing a video',
     askGalleryPermissions,
     () =>
@@ -108,3 +109,7 @@ export const chooseVideoFromGallery = () =>
     false,
     false,
   );
+  // Some gallery providers leave the length out; the editor's 90-second check needs it.
+  if (!item || (item.duration ?? 0) > 0) return item;
+  return { ...item, duration: await measureVideoSeconds(item.uri) };
+};

@@ -2,6 +2,7 @@ import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 
 import { showAlert } from '../platform/alert';
 import { askCameraPermission, askGalleryPermissions } from './permissions';
+import { measureVideoSeconds } from './videoLength';
 import {
   chooseImageFromCamera,
   chooseImageFromGallery,
@@ -10,6 +11,7 @@ import {
 } from './picking';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./videoLength', () => ({ measureVideoSeconds: jest.fn() }));
 jest.mock('./permissions', () => ({
   askCameraPermission: jest.fn(async () => true),
   askGalleryPermissions: jest.fn(async () => true),
@@ -140,5 +142,24 @@ describe('photo types', () => {
   it('makes no type or length check on videos', async () => {
     library.mockResolvedValue(asset('video/x-matroska', { duration: 600 }));
     expect(await chooseVideoFromGallery()).toMatchObject({ duration: 600 });
+  });
+
+  it.each([undefined, 0])(
+    'measures a gallery video whose length the picker gives as %p',
+    async (duration) => {
+      library.mockResolvedValue(asset('video/mp4', { duration }));
+      jest.mocked(measureVideoSeconds).mockResolvedValueOnce(95.2);
+      expect(await chooseVideoFromGallery()).toMatchObject({
+        uri: 'file:///picked',
+        duration: 95.2,
+      });
+      expect(measureVideoSeconds).toHaveBeenCalledWith('file:///picked');
+    },
+  );
+
+  it('gives a gallery video it cannot measure without a length', async () => {
+    library.mockResolvedValue(asset('video/mp4'));
+    jest.mocked(measureVideoSeconds).mockResolvedValueOnce(undefined);
+    expect((await chooseVideoFromGallery())?.duration).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import { acceptPhoto } from './pickedMedia';
 import { keepFile } from './webFiles';
 import type { PickedMedia } from './types';
+import { measureVideoSeconds } from './videoLength';
 
 /** A browser camera capture has no length limit of its own: the editor checks it. */
 export const CAMERA_LIMITS_VIDEO_LENGTH = false;
@@ -34,34 +35,6 @@ function chooseFile(accept: string, capture: boolean): Promise<File | undefined>
   });
 }
 
-/** A video's length in seconds from its metadata, or undefined when it cannot be read. */
-export function readVideoDuration(uri: string, timeoutMs = 15000): Promise<number | undefined> {
-  return new Promise((resolve) => {
-    const video = document.createElement('video');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = (value?: number) => {
-      clearTimeout(timer);
-      video.removeAttribute('src');
-      video.load();
-      resolve(value);
-    };
-    timer = setTimeout(() => done(undefined), timeoutMs);
-    video.preload = 'metadata';
-    video.muted = true;
-    video.onloadedmetadata = () => {
-      if (Number.isFinite(video.duration)) return done(video.duration);
-      // A recording without a length in its header (a browser's own, say): seeking past the
-      // end makes the browser find it.
-      video.ondurationchange = () => {
-        if (Number.isFinite(video.duration)) done(video.duration);
-      };
-      video.currentTime = Number.MAX_SAFE_INTEGER;
-    };
-    video.onerror = () => done(undefined);
-    video.src = uri;
-  });
-}
-
 function toPicked(file: File, uri: string, duration?: number): PickedMedia {
   return { uri, type: file.type, fileSize: file.size, fileName: file.name, duration };
 }
@@ -82,7 +55,7 @@ async function pickVideo(capture: boolean): Promise<PickedMedia | undefined> {
     const file = await chooseFile('video/*', capture);
     if (!file) return undefined;
     const uri = keepFile(file);
-    return toPicked(file, uri, await readVideoDuration(uri));
+    return toPicked(file, uri, await measureVideoSeconds(uri));
   } catch (error) {
     console.warn('Choosing a video failed', error);
     return undefined;

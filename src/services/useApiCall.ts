@@ -26,7 +26,7 @@ export type ApiCallOptions = {
 };
 
 export const CANCELLED = 'Cancelled';
-const SESSION_ENDED_CODE = 306;
+export const SESSION_ENDED_CODE = 306;
 const IOS_OVERLAY_HIDE_DELAY_MS = 1000;
 // A 2xx answer that is not the envelope tells the user nothing by itself.
 const UNREADABLE_ANSWER = 'Something went wrong please try again later!';
@@ -73,20 +73,34 @@ function buildHeaders(
   return headers;
 }
 
+/** The session-ended dialog: one "Okay", which ends the session here. */
+export function showSessionEnded(failureMsg: string): void {
+  showAlert(
+    '',
+    failureMsg,
+    [{ text: 'Okay', style: 'cancel', onPress: () => store.dispatch(signOutManager()) }],
+    { cancelable: false },
+  );
+}
+
+/** The `failureMsg` of an HTTP 401 or 403 refusal ('' without one); nothing for other failures. */
+export function refusalMessage(error: unknown): string | undefined {
+  if (!isAxiosError(error)) return undefined;
+  const status = error.response?.status;
+  if (status !== 401 && status !== 403) return undefined;
+  const body: unknown = error.response?.data;
+  const msg =
+    typeof body === 'object' && body !== null
+      ? (body as { failureMsg?: unknown }).failureMsg
+      : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
 function failureMessage(error: unknown): string {
   if (isCancel(error)) return CANCELLED;
-  if (isAxiosError(error)) {
-    const status = error.response?.status;
-    if (status === 401 || status === 403) {
-      const body: unknown = error.response?.data;
-      const msg =
-        typeof body === 'object' && body !== null
-          ? (body as { failureMsg?: unknown }).failureMsg
-          : undefined;
-      return typeof msg === 'string' ? msg : '';
-    }
-    return error.message;
-  }
+  const refused = refusalMessage(error);
+  if (refused !== undefined) return refused;
+  if (isAxiosError(error)) return error.message;
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -140,14 +154,7 @@ export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope |
       reportFailure(UNREADABLE_ANSWER);
       return undefined;
     }
-    if (envelope.code === SESSION_ENDED_CODE) {
-      showAlert(
-        '',
-        envelope.failureMsg,
-        [{ text: 'Okay', style: 'cancel', onPress: () => store.dispatch(signOutManager()) }],
-        { cancelable: false },
-      );
-    }
+    if (envelope.code === SESSION_ENDED_CODE) showSessionEnded(envelope.failureMsg);
     return envelope;
   } catch (error) {
     try {

@@ -3,7 +3,12 @@ import { useEffect, useState } from 'react';
 
 import { renderWithProviders } from '../../../jest/render';
 import { hideLoader, showLoader } from '../../app/AppLoader';
-import { AWSHelper, UploadRefusedError } from '../../media/AWSHelper';
+import {
+  AWSHelper,
+  TOO_LARGE,
+  UploadRefusedError,
+  UploadSessionEndedError,
+} from '../../media/AWSHelper';
 import {
   chooseImageFromCamera,
   chooseImageFromGallery,
@@ -13,7 +18,7 @@ import {
 import { generateThumbnailFromVideo } from '../../media/stills';
 import type { VideoEntry } from '../../media/types';
 import { showBanner } from '../../platform/banner';
-import { EditorMedia, uploadDescriptor, uploadFolder } from './EditorMedia';
+import { EditorMedia, VIDEO_LENGTH_UNKNOWN, uploadDescriptor, uploadFolder } from './EditorMedia';
 
 jest.mock('../../app/AppLoader', () => ({ showLoader: jest.fn(), hideLoader: jest.fn() }));
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
@@ -162,19 +167,23 @@ describe('adding a photo', () => {
     expect(showBanner).not.toHaveBeenCalled();
   });
 
-  it('shows the backend reason when it refuses to sign the upload', async () => {
+  it('says why when the upload is refused', async () => {
     (chooseImageFromGallery as jest.Mock).mockResolvedValue({ uri: 'f', type: 'image/png' });
-    upload.mockRejectedValue(
-      new UploadRefusedError('"size" must be between 1 and 20971520 bytes.'),
-    );
+    upload.mockRejectedValue(new UploadRefusedError(TOO_LARGE));
     renderMedia();
     await add('photos', 1);
-    expect(showBanner).toHaveBeenCalledWith(
-      'danger',
-      '"size" must be between 1 and 20971520 bytes.',
-    );
+    expect(showBanner).toHaveBeenCalledWith('danger', TOO_LARGE);
     expect(hideLoader).toHaveBeenCalledTimes(1);
     expect(lists.photos).toEqual([]);
+  });
+
+  it('adds no banner to the session-ended dialog of a signing answered 306', async () => {
+    (chooseImageFromGallery as jest.Mock).mockResolvedValue({ uri: 'f', type: 'image/png' });
+    upload.mockRejectedValue(new UploadSessionEndedError());
+    renderMedia();
+    await add('photos', 1);
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(hideLoader).toHaveBeenCalledTimes(1);
   });
 
   it('uploads nothing for an account without a name or id', async () => {
@@ -209,6 +218,21 @@ describe('adding a video', () => {
       );
     }
   });
+
+  it.each([undefined, 0])(
+    'refuses a gallery video whose length is %p (unmeasured), uploading nothing',
+    async (duration) => {
+      (chooseVideoFromGallery as jest.Mock).mockResolvedValue({
+        uri: 'file:///v.mp4',
+        type: 'video/mp4',
+        duration,
+      });
+      renderMedia();
+      await add('videos', 1);
+      expect(upload).not.toHaveBeenCalled();
+      expect(showBanner).toHaveBeenCalledWith('warning', VIDEO_LENGTH_UNKNOWN);
+    },
+  );
 
   it('checks a camera video too where the camera sets no limit (the browser)', async () => {
     const picking = jest.requireMock('../../media/picking');

@@ -36,6 +36,8 @@ export type EditorMediaProps = {
 };
 
 export const PHOTO_HIDE_DELAY_MS = 5000;
+export const VIDEO_LENGTH_UNKNOWN =
+  'The length of this video could not be read, so it cannot be added. Please choose another video.';
 export const VIDEO_HIDE_DELAY_MS = 4000;
 
 /** The upload descriptor of a picked item: the time in milliseconds and a fixed file name. */
@@ -107,7 +109,12 @@ export function EditorMedia({ photos, setPhotos, videos, setVideos }: EditorMedi
     const item = await choose();
     if (!item) return;
     const checked = index === 1 || !CAMERA_LIMITS_VIDEO_LENGTH;
-    if (checked && (item.duration ?? 0) > VIDEO_LIMIT_SECONDS) {
+    // A length that could not be measured is no length of 0: the limit cannot be checked.
+    if (checked && !((item.duration ?? 0) > 0)) {
+      showBanner('warning', VIDEO_LENGTH_UNKNOWN);
+      return;
+    }
+    if (checked && item.duration! > VIDEO_LIMIT_SECONDS) {
       showBanner('warning', strings.maxVideoSize);
       return;
     }

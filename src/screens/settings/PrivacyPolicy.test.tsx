@@ -1,14 +1,26 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { renderWithProviders } from '../../../jest/render';
 import { hideLoader, showLoader } from '../../app/AppLoader';
+import { goBack } from '../../app/navigation';
 import { api } from '../../config';
 import { showBanner } from '../../platform/banner';
-import { PrivacyPolicy, legalPageUrl } from './PrivacyPolicy';
+import {
+  GO_BACK,
+  PAGE_LOAD_FAILED,
+  PAGE_LOAD_LIMIT_MS,
+  PAGE_TOO_SLOW,
+  PrivacyPolicy,
+  legalPageUrl,
+} from './PrivacyPolicy';
 
 jest.mock('../../app/AppLoader', () => ({ showLoader: jest.fn(), hideLoader: jest.fn() }));
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
+jest.mock('../../app/navigation', () => ({
+  ...jest.requireActual('../../app/navigation'),
+  goBack: jest.fn(),
+}));
 
 const show = jest.mocked(showLoader);
 const hide = jest.mocked(hideLoader);
@@ -58,6 +70,47 @@ describe('PrivacyPolicy', () => {
     fireEvent(page, 'loadEnd');
     expect(hide).toHaveBeenCalledTimes(1);
     expect(banner.mock.calls).toEqual([['danger', 'net::ERR_CONNECTION_REFUSED']]);
+  });
+
+  it('a page that cannot load offers the way back', () => {
+    open('Terms & Conditions');
+    fireEvent(screen.getByTestId('legal.page'), 'error', { nativeEvent: { description: '' } });
+    expect(screen.getByTestId('legal.problem')).toHaveTextContent(`${PAGE_LOAD_FAILED}${GO_BACK}`);
+    fireEvent.press(screen.getByTestId('legal.back'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a server that stalls', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('stops waiting after the time limit: the overlay goes, a message and a way back show', () => {
+      open('Privacy Policy');
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS - 1));
+      expect(hide).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('legal.problem')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(hide).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('legal.problem')).toHaveTextContent(`${PAGE_TOO_SLOW}${GO_BACK}`);
+      fireEvent.press(screen.getByTestId('legal.back'));
+      expect(goBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the page should it arrive after all, hiding the overlay only once', () => {
+      open('Privacy Policy');
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+      fireEvent(screen.getByTestId('legal.page'), 'loadEnd');
+      expect(screen.queryByTestId('legal.problem')).toBeNull();
+      expect(hide).toHaveBeenCalledTimes(1);
+    });
+
+    it('a page that loads in time sets off nothing later', () => {
+      open('Privacy Policy');
+      fireEvent(screen.getByTestId('legal.page'), 'loadEnd');
+      act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS * 2));
+      expect(screen.queryByTestId('legal.problem')).toBeNull();
+      expect(hide).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('leaving before the page has loaded takes the overlay down', () => {
