@@ -197,6 +197,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** Every migration this version knows, in order. */
+export const migrationNames = (): string[] => Object.keys(migrations('sqlite')).sort();
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return { getMigrations: async () => migrations(dialect) };
 }
