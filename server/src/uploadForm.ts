@@ -1,6 +1,7 @@
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { Config } from './config.ts';
+import { namesExactKey } from './standins/postPolicy.ts';
 
 export type UploadForm = { url: string; fields: Record<string, string> };
 
@@ -53,6 +54,11 @@ export function createFormSigner(storage: Config['storage']): FormSigner {
       Conditions: [['content-length-range', 1, maxBytes]],
       Expires: storage.formLifetimeSeconds,
     });
+    // Never hand out a form for more than the one key asked for, on real S3 as well.
+    const policy = JSON.parse(Buffer.from(fields.Policy ?? '', 'base64').toString());
+    if (!Array.isArray(policy?.conditions) || !namesExactKey(policy.conditions, key)) {
+      throw new Error('The signed upload policy does not name the exact key.');
+    }
     const byName = new Map(
       Object.entries(fields).map(([name, value]) => [name.toLowerCase(), value]),
     );

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok } from './envelope.ts';
-import { IMAGE_FOLDER, VIDEO_FOLDER, isSafeObjectKey } from './standins/objectKey.ts';
+import {
+  IMAGE_FOLDER,
+  MAX_KEY_BYTES,
+  MAX_SEGMENT_BYTES,
+  VIDEO_FOLDER,
+  newKeyProblem,
+} from './standins/objectKey.ts';
 import { standinBucketUrl } from './standins/storage.ts';
 import type { StandinDeps } from './types.ts';
 import type { UploadOwners } from './uploadOwners.ts';
@@ -12,8 +18,6 @@ import { text } from './validation.ts';
 
 /** Photos are far smaller than videos; each gets its own ceiling. */
 export const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
-
-const MAX_FILE_NAME = 255;
 
 export const signBody = z.object({
   key: text(1024),
@@ -53,20 +57,37 @@ export async function uploadsPlugin(
         'This account shares its media folder with another account, so uploads are paused. Ask for the account to be renamed.',
       );
     }
+    // Names from before the name rules may not make a folder.
+    if (newKeyProblem(`${IMAGE_FOLDER}${own}/x`) !== null) {
+      return fail(
+        409,
+        "This account's name cannot be used as its media folder, so uploads are paused. Ask for the account to be renamed.",
+      );
+    }
     const folders = [IMAGE_FOLDER, VIDEO_FOLDER].map((f) => `${f}${own}/`);
     const folder = folders.find((f) => key.startsWith(f));
     if (!folder) {
       return fail(400, `"key" must start with "${folders[0]}" or "${folders[1]}".`);
     }
     const fileName = key.slice(folder.length);
+    const problem = newKeyProblem(key);
     if (
       fileName === '' ||
-      fileName.length > MAX_FILE_NAME ||
       fileName.includes('/') ||
       fileName.includes('..') ||
-      !isSafeObjectKey(key)
+      problem === 'path'
     ) {
       return fail(400, '"key" must end with a plain file name (no "/" or "..").');
+    }
+    if (problem === 'characters') {
+      return fail(
+        400,
+        '"key" may hold only letters, digits, spaces and punctuation, without "$", "{", "}" or "\\".',
+      );
+    }
+    if (problem === 'length') return fail(400, `"key" must be at most ${MAX_KEY_BYTES} bytes.`);
+    if (problem === 'segment') {
+      return fail(400, `"key" must end with a file name of at most ${MAX_SEGMENT_BYTES} bytes.`);
     }
     if (!MEDIA_TYPE.test(contentType) || contentType === 'image/svg+xml') {
       return fail(

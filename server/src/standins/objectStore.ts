@@ -1,9 +1,12 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import S3rver from 's3rver';
+import S3rver, { type FilesystemStore, type StoredObject } from 's3rver';
 import { encodeKeyPath } from './objectKey.ts';
 import { S3Error } from './s3xml.ts';
 
@@ -13,6 +16,44 @@ function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * s3rver's own putObject leaves its file stream's errors unheard (a name too long, a full disk),
+ * and an unheard stream error ends the process. This one fails the one write and removes what it
+ * left behind.
+ */
+async function putObjectSafely(store: FilesystemStore, object: StoredObject) {
+  const { bucket, key } = object;
+  const objectPath = store.getResourcePath(bucket, key, 'object');
+  const written = [
+    objectPath,
+    store.getResourcePath(bucket, key, 'object.md5'),
+    store.getResourcePath(bucket, key, 'metadata.json'),
+  ];
+  try {
+    await mkdir(path.dirname(objectPath), { recursive: true });
+    const md5 = createHash('md5');
+    let size = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        md5.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    const content = Buffer.isBuffer(object.content)
+      ? Readable.from([object.content])
+      : object.content;
+    await pipeline(content, counter, createWriteStream(objectPath));
+    const digest = md5.digest('hex');
+    await store.putMetadata(bucket, key, object.metadata, digest);
+    return { size, md5: digest };
+  } catch (err) {
+    // Only files: whatever is a folder there was not made by this write.
+    await Promise.all(written.map((f) => rm(f, { force: true }).catch(() => undefined)));
+    throw err;
+  }
 }
 
 /** The objects of one bucket, reachable only through this process. */
@@ -51,6 +92,7 @@ export async function openObjectStore(opts: {
     configureBuckets: [{ name: bucket }],
   });
   await s3.configureBuckets();
+  s3.store.putObject = (object) => putObjectSafely(s3.store, object);
   const innerSecret = randomBytes(32).toString('base64url');
   const storeHandler = s3.callback();
   const inner = http.createServer((req, res) => {

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
-import { isSafeObjectKey } from './objectKey.ts';
+import { newKeyProblem } from './objectKey.ts';
 import type { CheckedForm } from './postPolicy.ts';
 import { S3Error } from './s3xml.ts';
 
@@ -99,7 +99,7 @@ export function receiveForm(
       let form: CheckedForm;
       try {
         form = check(fields);
-        if (!isSafeObjectKey(form.key)) {
+        if (newKeyProblem(form.key) !== null) {
           throw new S3Error(
             400,
             'InvalidArgument',

@@ -38,6 +38,28 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
+ * Whether the conditions hold the key as one exact value and nothing looser: the signing library
+ * turns a key ending in "${filename}" into a starts-with condition, a form for any number of keys.
+ */
+export function namesExactKey(conditions: unknown[], key: string): boolean {
+  let exact = false;
+  for (const cond of conditions) {
+    if (Array.isArray(cond)) {
+      if (fieldName(cond[1]) !== 'key') continue;
+      if (cond[0] !== 'eq' || cond[2] !== key) return false;
+      exact = true;
+    } else if (typeof cond === 'object' && cond !== null) {
+      for (const [name, value] of Object.entries(cond)) {
+        if (name.toLowerCase() !== 'key') continue;
+        if (value !== key) return false;
+        exact = true;
+      }
+    }
+  }
+  return exact;
+}
+
+/**
  * Checks the fields of a browser POST (names lower-cased, values as sent, everything before the
  * file) the way S3 does: signature, expiry and every policy condition. Throws S3Error; the file
  * size is checked by the caller against the returned bounds. `absoluteMaxBytes` caps uploads even
@@ -175,6 +197,14 @@ export function checkPostForm(
   const key = fields.get('key');
   if (!key)
     throw new S3Error(400, 'InvalidArgument', "Bucket POST must contain a field named 'key'.");
+  // Stricter than S3: each form is for the one key its owner was recorded for.
+  if (!namesExactKey(conditions as unknown[], key)) {
+    throw new S3Error(
+      403,
+      'AccessDenied',
+      'Invalid according to Policy: the policy must name the exact key.',
+    );
+  }
   return {
     key,
     contentType: fields.get('content-type') || 'binary/octet-stream',

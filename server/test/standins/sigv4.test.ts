@@ -66,10 +66,12 @@ describe('SigV4 signing', () => {
     assert.equal(amzDate(new Date('2015-12-29T00:00:00.123Z')), '20151229T000000Z');
   });
 
-  it("accepts AWS's example form before its expiry and refuses it after", () => {
-    const checked = checkPostForm(exampleForm(), exampleCtx('2015-12-29T06:00:00Z'));
-    assert.equal(checked.key, 'user/user1/photo.jpg');
-    assert.equal(checked.contentType, 'image/jpeg');
+  it("verifies AWS's example form before its expiry, refusing only its starts-with key, and refuses it after", () => {
+    // Its signature and every other condition pass; a key named by prefix is refused here.
+    assert.throws(
+      () => checkPostForm(exampleForm(), exampleCtx('2015-12-29T06:00:00Z')),
+      (e: unknown) => e instanceof S3Error && e.status === 403 && /exact key/.test(e.message),
+    );
     assert.throws(
       () => checkPostForm(exampleForm(), exampleCtx('2015-12-30T12:00:01Z')),
       (e: unknown) => e instanceof S3Error && e.status === 403 && /Policy expired/.test(e.message),

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { S3Client } from '@aws-sdk/client-s3';
+import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { Config } from '../../src/config.ts';
 import { checkPostForm } from '../../src/standins/postPolicy.ts';
 import { S3Error } from '../../src/standins/s3xml.ts';
@@ -80,6 +82,44 @@ describe("the library's signed form and the stand-in's verifier", () => {
         () => checkPostForm(f, { ...ctx(), ...over }),
         (e: unknown) => e instanceof S3Error && e.code === code,
         name,
+      );
+    }
+  });
+
+  it('is never made, nor accepted, for a key ending in ${filename}', async () => {
+    const wildcard = 'Lovedone_videos/Rose Hill12/${filename}';
+    await assert.rejects(
+      createFormSigner(config.storage)({ key: wildcard, contentType: 'video/mp4', maxBytes: 9 }),
+      /exact key/,
+    );
+    // The library's own form for it holds the key only as a starts-with condition.
+    const client = new S3Client({
+      region: config.storage.region,
+      credentials: config.storage,
+      forcePathStyle: true,
+    });
+    const { fields } = await createPresignedPost(client, {
+      Bucket: config.storage.bucket,
+      Key: wildcard,
+      Fields: { 'Content-Type': 'video/mp4' },
+      Expires: 600,
+    });
+    const policy = JSON.parse(Buffer.from(fields.Policy!, 'base64').toString());
+    assert.ok(
+      policy.conditions.some((c: unknown) => Array.isArray(c) && c[0] === 'starts-with'),
+      JSON.stringify(policy.conditions),
+    );
+    const sent = new Map(Object.entries(fields).map(([k, v]) => [k.toLowerCase(), v]));
+    for (const key of [
+      wildcard,
+      'Lovedone_videos/Rose Hill12/any.mp4',
+      'Lovedone_videos/Rose Hill12/a/b.mp4',
+    ]) {
+      sent.set('key', key);
+      assert.throws(
+        () => checkPostForm(sent, ctx()),
+        (e: unknown) => e instanceof S3Error && e.code === 'AccessDenied',
+        key,
       );
     }
   });
