@@ -3,6 +3,7 @@ import { hashPassword, normaliseEmail } from './auth.ts';
 import type { Database } from './db/index.ts';
 import { isUniqueViolation } from './db/errors.ts';
 import { accountsRepository, type AccountsRepository } from './repositories/accounts.ts';
+import { hasOnlyKeyCharacters } from './standins/objectKey.ts';
 import { isWellFormed } from './validation.ts';
 
 export const MIN_PASSWORD = 8;
@@ -26,11 +27,30 @@ export function checkNewPassword(password: string): string | null {
 /** The account's media folder, as the app builds it: the name followed by the id. */
 export const uploadFolderOf = (name: string, id: number): string => `${name}${id}`;
 
+/** The name becomes a folder of every upload key (name + id): it must make one segment of it. */
+export const MAX_NAME_BYTES = 150;
+
+/** What is wrong with an account name, or null. */
+export function accountNameProblem(name: string): string | null {
+  if (!name) return 'The name must not be empty.';
+  if (name.length > 200) return 'The name must be at most 200 characters.';
+  if (!isWellFormed(name)) return 'The name must be well-formed Unicode text.';
+  if (name.includes('/')) return 'The name must not contain "/": it names the media folder.';
+  if (/\p{Cc}/u.test(name)) return 'The name must not contain control characters.';
+  const bytes = Buffer.byteLength(name, 'utf8');
+  if (bytes > MAX_NAME_BYTES) {
+    return `The name must be at most ${MAX_NAME_BYTES} bytes in UTF-8 (this one is ${bytes}); letters outside English take 2 to 4 bytes each.`;
+  }
+  if (!hasOnlyKeyCharacters(name)) {
+    return 'The name may hold only letters, digits, spaces and punctuation, without "$", "{", "}" or "\\".';
+  }
+  return null;
+}
+
 function checkName(raw: string): string {
   const name = raw.trim();
-  if (!name) throw new AccountError('The name must not be empty.');
-  if (name.length > 200) throw new AccountError('The name must be at most 200 characters.');
-  if (!isWellFormed(name)) throw new AccountError('The name must be well-formed Unicode text.');
+  const problem = accountNameProblem(name);
+  if (problem) throw new AccountError(problem);
   return name;
 }
 

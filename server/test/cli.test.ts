@@ -82,6 +82,14 @@ describe('the account command takes no password on its command line', () => {
     assert.equal(short.code, 1);
     assert.match(short.stderr, /at least 8 characters/);
 
+    const slash = await cli(
+      ['--email', 'b@example.com', '--name', 'A Home1/x', '--password-stdin'],
+      env,
+      'a long enough password\n',
+    );
+    assert.equal(slash.code, 1);
+    assert.equal(slash.stderr.trim(), 'The name must not contain "/": it names the media folder.');
+
     const made = await cli(
       ['--email', 'b@example.com', '--name', 'B', '--password-stdin'],
       env,

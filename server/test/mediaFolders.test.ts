@@ -119,6 +119,60 @@ describe('media folders: no two accounts share one', () => {
     assert.equal(kept.name, 'Acme One');
   });
 
+  it('refuses names that cannot be one folder: "/", control characters, too many bytes, "${"', async () => {
+    const owner = await addAccount(t, 'Named Well');
+    const refused: [string, string, RegExp][] = [
+      ['one folder inside another', 'A Home1/x', /must not contain "\/"/],
+      ['a line break', 'Rose\nHill', /control characters/],
+      ['a tab', 'Rose\tHill', /control characters/],
+      ['90 Chinese characters (270 bytes)', '殡'.repeat(90), /at most 150 bytes.*270/],
+      ['a signing template', 'Cash ${filename}', /"\$", "\{", "\}"/],
+    ];
+    for (const [why, name, message] of refused) {
+      const isRefusal = (err: unknown) => err instanceof AccountError && message.test(err.message);
+      await assert.rejects(
+        createAccount(t.db, {
+          email: `n${name.length}@example.com`,
+          password: 'password-123',
+          name,
+        }),
+        isRefusal,
+        why,
+      );
+      await assert.rejects(renameAccount(t.db, owner.id, name), isRefusal, why);
+    }
+    const row = await t.db
+      .selectFrom('accounts')
+      .select(['name', 'upload_folder'])
+      .where('id', '=', owner.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { name: 'Named Well', upload_folder: `Named Well${owner.id}` });
+
+    // 50 Chinese characters fit, and their folder takes uploads.
+    const chinese = '殡'.repeat(50);
+    await renameAccount(t.db, owner.id, chinese);
+    const token = await signIn(t, owner);
+    const signed = await sign(
+      token,
+      `Lovedone_images/${chinese}${owner.id}/1702890000123Image.png`,
+    );
+    assert.equal(signed.body.code, 200, signed.body.failureMsg);
+  });
+
+  it('pauses uploads of an account whose older name cannot be a folder', async () => {
+    const owner = await addAccount(t, 'Old Name');
+    const long = 'é'.repeat(110);
+    await t.db
+      .updateTable('accounts')
+      .set({ name: long, upload_folder: `${long}${owner.id}` })
+      .where('id', '=', owner.id)
+      .execute();
+    const token = await signIn(t, owner);
+    const signed = await sign(token, `Lovedone_images/${long}${owner.id}/1Image.png`);
+    assert.equal(signed.body.code, 409);
+    assert.match(signed.body.failureMsg, /cannot be used as its media folder.*renamed/);
+  });
+
   it('signs the form for the declared size: a larger file is refused, as S3 does', async () => {
     const owner = await addAccount(t, 'Sized');
     const token = await signIn(t, owner);

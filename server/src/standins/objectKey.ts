@@ -15,7 +15,7 @@ export const MAX_SEGMENT_BYTES = 200;
 // Letters, marks, digits, punctuation, symbols and plain spaces: no control, format or private
 // characters. "$", "{" and "}" are out because the signing library reads "${filename}" as a
 // wildcard, and "\" because it is a path separator elsewhere.
-const KEY_CHARS = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]*$/u;
+const KEY_CHARS = /^[\p{L}\p{M}\p{N}\p{P}\p{S}\p{Zs}]*$/u;
 const TEMPLATE_CHARS = /[${}\\]/;
 
 /** Whether a text can be part of a new key (an account's folder name, a file name). */
