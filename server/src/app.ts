@@ -84,6 +84,8 @@ export async function buildApp(
 
   const app: FastifyInstance = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // Only the named proxies' X-Forwarded-For gives the client's address; anyone else's is ignored.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
     // An unreadable public page address (broken %-escapes, an over-long part) gets the same

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -52,11 +53,24 @@ export type Config = {
   limits: { signIn: AttemptLimits; reset: AttemptLimits };
   /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
   deletedKeepDays: number;
+  /**
+   * The proxies (load balancers) whose X-Forwarded-For is believed, as addresses, networks or
+   * proxy-addr's names (loopback, linklocal, uniquelocal); none when empty.
+   */
+  trustProxy: string[];
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
 };
 
-/** At most `perEmail` for one e-mail and `perAddress` from one client address per window. */
-export type AttemptLimits = { perEmail: number; perAddress: number; windowMs: number };
+/**
+ * Per window: at most `perEmailAndAddress` for one e-mail from one client, `perAddress` from one
+ * client, and `perEmail` for one e-mail from clients that have already tried it.
+ */
+export type AttemptLimits = {
+  perEmailAndAddress: number;
+  perEmail: number;
+  perAddress: number;
+  windowMs: number;
+};
 
 export class ConfigError extends Error {}
 
@@ -150,9 +164,11 @@ const envSchema = z.object({
   PLACES_UPSTREAM_URL: optionalText.pipe(httpUrl.optional()),
   PLACES_UPSTREAM_KEY: optionalText,
   SIGN_IN_MAX_FAILURES: int(10, 1, 100000),
+  SIGN_IN_MAX_FAILURES_PER_EMAIL: int(100, 1, 1000000),
   SIGN_IN_MAX_FAILURES_PER_ADDRESS: int(100, 1, 1000000),
   SIGN_IN_WINDOW_MINUTES: int(15, 1, 7 * 24 * 60),
   RESET_MAX_MAILS: int(3, 1, 100000),
+  RESET_MAX_MAILS_PER_EMAIL: int(10, 1, 1000000),
   RESET_MAX_PER_ADDRESS: int(20, 1, 1000000),
   RESET_WINDOW_MINUTES: int(60, 1, 7 * 24 * 60),
   DELETED_KEEP_DAYS: z.coerce
@@ -160,8 +176,21 @@ const envSchema = z.object({
     .positive('must be more than 0')
     .max(3650, 'must be at most 3650')
     .default(30),
+  TRUST_PROXY: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
 });
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, an address/prefix network, or one of proxy-addr's named networks. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 /** Reads the backend's settings; throws ConfigError naming the first bad setting. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -207,6 +236,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
   }
 
+  const trustProxy = (e.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        `Invalid setting TRUST_PROXY: "${entry}" is not an address or network such as 10.0.0.5 or 10.0.0.0/16`,
+      );
+    }
+  }
+
   const dataDir = path.resolve(repoRoot, e.DATA_DIR ?? '.data');
   return {
     port: e.PORT,
@@ -248,17 +289,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     limits: {
       signIn: {
-        perEmail: e.SIGN_IN_MAX_FAILURES,
+        perEmailAndAddress: e.SIGN_IN_MAX_FAILURES,
+        perEmail: e.SIGN_IN_MAX_FAILURES_PER_EMAIL,
         perAddress: e.SIGN_IN_MAX_FAILURES_PER_ADDRESS,
         windowMs: e.SIGN_IN_WINDOW_MINUTES * 60_000,
       },
       reset: {
-        perEmail: e.RESET_MAX_MAILS,
+        perEmailAndAddress: e.RESET_MAX_MAILS,
+        perEmail: e.RESET_MAX_MAILS_PER_EMAIL,
         perAddress: e.RESET_MAX_PER_ADDRESS,
         windowMs: e.RESET_WINDOW_MINUTES * 60_000,
       },
     },
     deletedKeepDays: e.DELETED_KEEP_DAYS,
+    trustProxy,
     logLevel: e.LOG_LEVEL,
   };
 }

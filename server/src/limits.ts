@@ -1,10 +1,11 @@
+import { isIPv6 } from 'node:net';
 import type { Kysely } from 'kysely';
 import { hashToken, normaliseEmail, type Clock } from './auth.ts';
 import type { AttemptLimits } from './config.ts';
 import type { Database } from './db/index.ts';
 import {
   attemptsRepository,
-  type AttemptKey,
+  type AttemptFilter,
   type AttemptsRepository,
 } from './repositories/attempts.ts';
 
@@ -15,9 +16,52 @@ export type Entry = { ok: true; id: number } | { ok: false; retryInMs: number };
 /** Old rows are swept now and then, not on every request. */
 const SWEEP_EVERY = 50;
 
+/** The eight 16-bit groups of an IPv6 address, or null. */
+function ipv6Groups(ip: string): number[] | null {
+  const bare = ip.replace(/%.*$/, '');
+  const [head, tail, ...more] = bare.split('::');
+  if (more.length > 0) return null;
+  const words = (part: string | undefined): number[] => {
+    if (!part) return [];
+    return part.split(':').flatMap((w) => {
+      if (w.includes('.')) {
+        const [a, b, c, d] = w.split('.').map(Number) as [number, number, number, number];
+        return [(a << 8) | b, (c << 8) | d];
+      }
+      return [parseInt(w, 16)];
+    });
+  };
+  const left = words(head);
+  const right = words(tail);
+  const fill = tail === undefined ? 0 : 8 - left.length - right.length;
+  const groups = [...left, ...Array<number>(Math.max(fill, 0)).fill(0), ...right];
+  return groups.length === 8 && groups.every((g) => Number.isInteger(g)) ? groups : null;
+}
+
 /**
- * Counts attempts per e-mail and per client address in the database, so a restart forgets
- * nothing and every backend process on the same database shares one count.
+ * The client as limits count it: an IPv4 address as it is, an IPv6 one by its /64, which is
+ * what one subscriber is usually given (counting single addresses would give each 2^64 tries).
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(ip)) return ip;
+  const groups = ipv6Groups(ip);
+  if (!groups) return ip;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
+/**
+ * Counts attempts per e-mail and client, per e-mail, and per client in the database, so a
+ * restart forgets nothing and every backend process on the same database shares one count.
+ *
+ * An e-mail and client pair stops at `perEmailAndAddress`; a client at `perAddress`. The much
+ * higher `perEmail` (guessing spread over many clients) holds back only clients that have
+ * already had a try for that e-mail in the window, so nobody can lock the owner out: from a
+ * client of its own, the owner always gets a try.
  *
  * An attempt is written before it is counted: of many arriving at once, only as many as the
  * limit allows ever see a count within it.
@@ -35,40 +79,38 @@ export class AttemptGate {
     this.attempts = attemptsRepository(db);
   }
 
-  /** Records an attempt; refused (and not kept) when it would pass either limit. */
-  async enter(email: string, address: string): Promise<Entry> {
+  /** Records an attempt from the client at `ip`; refused (and not kept) past a limit. */
+  async enter(email: string, ip: string): Promise<Entry> {
     const now = this.clock();
     const since = now - this.limits.windowMs;
-    const emailKey = hashToken(normaliseEmail(email));
+    const email_key = hashToken(normaliseEmail(email));
+    const address = clientKey(ip);
     if (++this.calls % SWEEP_EVERY === 1) {
-      await this.attempts.removeOlder(this.kind, now - this.limits.windowMs);
+      await this.attempts.removeOlder(this.kind, since);
     }
 
-    const id = await this.attempts.insert({
-      kind: this.kind,
-      email_key: emailKey,
-      address,
-      created_at: now,
-    });
-
-    const [byEmail, byAddress] = await Promise.all([
-      this.attempts.count(this.kind, 'email_key', emailKey, since),
-      this.attempts.count(this.kind, 'address', address, since),
-    ]);
-    if (byEmail <= this.limits.perEmail && byAddress <= this.limits.perAddress) {
-      return { ok: true, id };
-    }
+    const id = await this.attempts.insert({ kind: this.kind, email_key, address, created_at: now });
+    const checks = this.checks(email_key, address);
+    const counts = await Promise.all(
+      checks.map((c) => this.attempts.count(this.kind, c.filter, since)),
+    );
+    const pairCount = counts[0]!;
+    const over = checks.filter((c, i) => counts[i]! > c.max && (!c.onlyIfTried || pairCount > 1));
+    if (over.length === 0) return { ok: true, id };
 
     await this.forget(id);
-    const waits = await Promise.all([
-      byEmail > this.limits.perEmail
-        ? this.freeIn('email_key', emailKey, since, this.limits.perEmail, now)
-        : 0,
-      byAddress > this.limits.perAddress
-        ? this.freeIn('address', address, since, this.limits.perAddress, now)
-        : 0,
-    ]);
+    const waits = await Promise.all(over.map((c) => this.freeIn(c.filter, since, c.max, now)));
     return { ok: false, retryInMs: Math.max(...waits, 1000) };
+  }
+
+  /** The limits an attempt is held to; the pair's comes first. */
+  private checks(email_key: string, address: string) {
+    const { perEmailAndAddress, perEmail, perAddress } = this.limits;
+    return [
+      { filter: { email_key, address }, max: perEmailAndAddress, onlyIfTried: false },
+      { filter: { address }, max: perAddress, onlyIfTried: false },
+      { filter: { email_key }, max: perEmail, onlyIfTried: true },
+    ];
   }
 
   /** Takes back one attempt (it turned out not to count). */
@@ -76,23 +118,29 @@ export class AttemptGate {
     await this.attempts.remove(id);
   }
 
-  /** Forgets every attempt for an e-mail (its owner has just signed in). */
-  async clearEmail(email: string): Promise<void> {
-    await this.attempts.removeFor(this.kind, 'email_key', hashToken(normaliseEmail(email)));
+  /**
+   * The owner has just signed in from this client: its attempt and the client's failures for
+   * the e-mail are forgotten. Other clients' failures still count toward `perEmail`.
+   */
+  async succeeded(id: number, email: string, ip: string): Promise<void> {
+    await this.forget(id);
+    await this.attempts.removeFor(this.kind, {
+      email_key: hashToken(normaliseEmail(email)),
+      address: clientKey(ip),
+    });
   }
 
   /** How long until one more attempt fits under `max`. */
   private async freeIn(
-    key: AttemptKey,
-    value: string,
+    filter: AttemptFilter,
     since: number,
     max: number,
     now: number,
   ): Promise<number> {
-    const count = await this.attempts.count(this.kind, key, value, since);
+    const count = await this.attempts.count(this.kind, filter, since);
     if (count < max) return 0;
     // Once the (count - max + 1) oldest attempts have left the window, one more fits.
-    const oldest = await this.attempts.timeOf(this.kind, key, value, since, count - max);
+    const oldest = await this.attempts.timeOf(this.kind, filter, since, count - max);
     return oldest !== undefined ? oldest + this.limits.windowMs - now : this.limits.windowMs;
   }
 }

@@ -33,6 +33,12 @@ describe('settings', () => {
     assert.equal(loadConfig({ PORT: '' }).port, 4000);
     // Fractions, so a test can keep deleted profiles for seconds.
     assert.equal(loadConfig({ DELETED_KEEP_DAYS: '0.0001' }).deletedKeepDays, 0.0001);
+    assert.deepEqual(loadConfig({}).trustProxy, []);
+    assert.deepEqual(loadConfig({ TRUST_PROXY: ' 10.0.0.0/16, ::1 ,loopback' }).trustProxy, [
+      '10.0.0.0/16',
+      '::1',
+      'loopback',
+    ]);
   });
 
   it('names the bad setting', () => {
@@ -48,6 +54,9 @@ describe('settings', () => {
       [{ DELETED_KEEP_DAYS: 'a month' }, /^Invalid setting DELETED_KEEP_DAYS: /],
       [{ CORS_ORIGINS: 'localhost:8081' }, /^Invalid setting CORS_ORIGINS: /],
       [{ S3_ACCESS_KEY_ID: 'AKIAEXAMPLE' }, /^Invalid setting S3_SECRET_ACCESS_KEY: /],
+      [{ TRUST_PROXY: 'true' }, /^Invalid setting TRUST_PROXY: "true" is not an address/],
+      [{ TRUST_PROXY: '10.0.0.0/33' }, /^Invalid setting TRUST_PROXY: /],
+      [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, /^Invalid setting TRUST_PROXY: "lb.internal"/],
     ];
     for (const [env, msg] of cases) {
       assert.throws(

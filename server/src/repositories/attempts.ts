@@ -3,13 +3,20 @@ import type { Database } from '../db/index.ts';
 
 /** Counted attempts (failed sign-ins, reset requests) by e-mail digest and client address. */
 
-export type AttemptKey = 'email_key' | 'address';
+/** Which attempts to count: those of an e-mail, of an address, or of the two together. */
+export type AttemptFilter = { email_key?: string; address?: string };
 
 export type NewAttempt = { kind: string; email_key: string; address: string; created_at: number };
 
 export type AttemptsRepository = ReturnType<typeof attemptsRepository>;
 
 export function attemptsRepository(db: Kysely<Database>) {
+  const matching = (kind: string, filter: AttemptFilter) => {
+    let q = db.selectFrom('attempts').where('kind', '=', kind);
+    if (filter.email_key !== undefined) q = q.where('email_key', '=', filter.email_key);
+    if (filter.address !== undefined) q = q.where('address', '=', filter.address);
+    return q;
+  };
   return {
     async insert(attempt: NewAttempt): Promise<number> {
       const row = await db
@@ -24,35 +31,31 @@ export function attemptsRepository(db: Kysely<Database>) {
       await db.deleteFrom('attempts').where('id', '=', id).execute();
     },
 
-    async removeFor(kind: string, key: AttemptKey, value: string): Promise<void> {
-      await db.deleteFrom('attempts').where('kind', '=', kind).where(key, '=', value).execute();
+    async removeFor(kind: string, filter: AttemptFilter): Promise<void> {
+      let q = db.deleteFrom('attempts').where('kind', '=', kind);
+      if (filter.email_key !== undefined) q = q.where('email_key', '=', filter.email_key);
+      if (filter.address !== undefined) q = q.where('address', '=', filter.address);
+      await q.execute();
     },
 
-    /** Attempts of this kind for the e-mail or address made after `since`. */
-    async count(kind: string, key: AttemptKey, value: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('attempts')
+    /** Attempts of this kind matching the filter made after `since`. */
+    async count(kind: string, filter: AttemptFilter, since: number): Promise<number> {
+      const row = await matching(kind, filter)
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('kind', '=', kind)
-        .where(key, '=', value)
         .where('created_at', '>', since)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
 
-    /** When the attempt after the `skip` oldest ones made after `since` was made. */
+    /** When the attempt after the `skip` oldest matching ones made after `since` was made. */
     async timeOf(
       kind: string,
-      key: AttemptKey,
-      value: string,
+      filter: AttemptFilter,
       since: number,
       skip: number,
     ): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('attempts')
+      const row = await matching(kind, filter)
         .select('created_at')
-        .where('kind', '=', kind)
-        .where(key, '=', value)
         .where('created_at', '>', since)
         .orderBy('created_at')
         .orderBy('id')

@@ -67,7 +67,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       ? await verifyPassword(account.password_hash, body.password)
       : (await verifyPassword(await timingDummyHash(), body.password)) && false;
     if (!account || !valid) return fail(401, messages.loginFailed);
-    await signInGate.clearEmail(email);
+    await signInGate.succeeded(entry.id, email, req.ip);
 
     const token = newToken();
     const now = clock();
