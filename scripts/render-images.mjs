@@ -52,6 +52,10 @@ const widths = {
   noloved: 600,
   dummyImg: 240,
   paySucc: 480,
+  // phone builds (app.config.ts): store icon, Android adaptive foreground, native splash
+  appIcon: 1024,
+  appIconForeground: 1024,
+  splashBlank: 288,
 };
 
 const fontDir = path.join(root, 'node_modules/@expo-google-fonts/outfit');

@@ -22,6 +22,14 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('Splash taking over from the page', () => {
+  it('takes the splash beneath away when it goes, even if a picture never reported', () => {
+    const view = render(<Splash />);
+    fireEvent(screen.getByTestId('splash.logo'), 'load');
+    expect(mockPage.ended).toBe(0);
+    view.unmount();
+    expect(mockPage.ended).toBe(1);
+  });
+
   it("starts at full size and ends the page's splash only once both pictures are in", () => {
     mockPage.shown = true;
     render(<Splash />);
@@ -34,12 +42,14 @@ describe('Splash taking over from the page', () => {
     expect(mockPage.ended).toBe(1);
   });
 
-  it('without a page splash, runs its own animation from 0.2 and ends nothing', () => {
+  it('without a page splash, runs its own animation from 0.2; the pictures in, the native splash goes', () => {
     render(<Splash />);
     expect(logoStyle().opacity).toBe(0.2);
     expect(logoStyle().transform).toEqual([{ scale: 0.2 }]);
     fireEvent(screen.getByTestId('splash.logo'), 'load');
-    fireEvent(screen.getByTestId('splash.background'), 'load');
     expect(mockPage.ended).toBe(0);
+    // On a phone the native splash (the same background) lies over this one until now.
+    fireEvent(screen.getByTestId('splash.background'), 'load');
+    expect(mockPage.ended).toBe(1);
   });
 });

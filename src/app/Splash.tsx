@@ -12,16 +12,20 @@ const useNativeDriver = Platform.OS !== 'web';
 /** Drawn by the start-up gate while the splash flag is up; not a route. */
 export function Splash() {
   // On the web the page has drawn this splash and run the logo's animation already: the app's
-  // copy starts where that one ends, and the page's is taken away once both pictures are in.
+  // copy starts where that one ends. The page's splash (on a phone the native one, the same
+  // background) is taken away once both pictures are in.
   const [fromPage] = useState(hasPageSplash);
   const pending = useRef(2);
   const pictureIn = () => {
     pending.current -= 1;
-    if (fromPage && pending.current === 0) endPageSplash();
+    if (pending.current === 0) endPageSplash();
   };
   // Made once per mount; the values drive the animation, not the render.
   const [opacity] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
   const [scale] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
+
+  // Should a picture never report, the splash beneath goes with this one at the latest.
+  useEffect(() => () => endPageSplash(), []);
 
   useEffect(() => {
     if (fromPage) return;

@@ -1,7 +1,20 @@
-// Only the web page draws a splash of its own before the app starts; phones have none.
+import * as SplashScreen from 'expo-splash-screen';
 
+// The phone's native splash (app.config.ts: the app splash's own background) stays up until
+// the app's splash has its pictures in, so nothing visibly changes when it takes over.
+SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
+  console.warn('The native splash could not be held', error);
+});
+let held = true;
+
+/** Phones have no page splash: the app's splash runs its own logo animation. */
 export function hasPageSplash(): boolean {
   return false;
 }
 
-export function endPageSplash(): void {}
+/** Lets the native splash go (once; later calls do nothing). */
+export function endPageSplash(): void {
+  if (!held) return;
+  held = false;
+  SplashScreen.hide();
+}
