@@ -10,7 +10,7 @@ export type StandinStoreRef = { current: ObjectStore | null };
 /** Whole stored objects, by key: read as a stream (the export), removed (the purge). */
 export type StoredMedia = {
   /** The object as a stream, or null when there is none. */
-  open(key: string): Promise<{ body: Readable; contentType: string } | null>;
+  open(key: string): Promise<{ body: Readable; contentType: string; size: number | null } | null>;
   /** Removes the object; one that is not there is no failure. */
   remove(key: string): Promise<void>;
 };
@@ -27,6 +27,7 @@ export function storedMedia(config: Config, standin: StandinStoreRef): StoredMed
           return {
             body: out.Body as Readable,
             contentType: out.ContentType ?? 'application/octet-stream',
+            size: out.ContentLength ?? null,
           };
         } catch (err) {
           if (missingObject(err)) return null;
@@ -50,9 +51,11 @@ export function storedMedia(config: Config, standin: StandinStoreRef): StoredMed
         if (answer.statusCode === 404) return null;
         throw new Error(`storage stand-in answered ${answer.statusCode}`);
       }
+      const length = Number(answer.headers['content-length']);
       return {
         body: answer,
         contentType: String(answer.headers['content-type'] ?? 'application/octet-stream'),
+        size: Number.isSafeInteger(length) ? length : null,
       };
     },
     remove: (key) => store().remove(key),

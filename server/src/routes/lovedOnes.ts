@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { fail, messages, ok, type Envelope } from '../envelope.ts';
+import { PassThrough } from 'node:stream';
 import { keepMs, purgeBefore } from '../deletedProfiles.ts';
+import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import { ordersRepository } from '../repositories/orders.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
@@ -96,6 +98,33 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
       return ok(toDetailRecord(row, config));
+    },
+  );
+
+  // The family's own copy, streamed as it is made: no whole file is held in memory.
+  scope.get(
+    '/Api/BusinessLovedOnes/export',
+    { schema: { querystring: detailQuery } },
+    async (req, reply) => {
+      const row = await profiles.find(req.account!.id, req.query.id);
+      if (!row) return fail(404, messages.profileNotFound);
+      const out = new PassThrough({ highWaterMark: 256 * 1024 });
+      writeMemorialExport({ row, config, media: ctx.media, out, now: new Date(clock()) }).catch(
+        (err: unknown) => {
+          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
+          // A cut archive, never one that looks whole.
+          out.destroy(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+      const file = exportFileName(row);
+      return reply
+        .type('application/zip')
+        .header('Cache-Control', 'no-store')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="${file}"; filename*=UTF-8''${encodeURIComponent(file)}`,
+        )
+        .send(out);
     },
   );
 

@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { openAsBlob } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { qrPng } from '../src/qrPicture.ts';
+import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import { api, newAccount, start, tempDataDir, token, type Backend } from './processHelpers.ts';
+import { readZip } from './zipRead.ts';
+
+const EXPORT = '/Api/BusinessLovedOnes/export';
+
+/** A signed upload through the storage stand-in, from a file or bytes; gives its address. */
+async function upload(
+  base: string,
+  send: (url: string, init: RequestInit) => Promise<{ status: number }>,
+  sign: (body: object) => Promise<{ code: number; data: any; failureMsg: string }>,
+  key: string,
+  body: Blob,
+) {
+  const signed = await sign({ key, contentType: body.type, size: body.size });
+  assert.equal(signed.code, 200, signed.failureMsg);
+  const form = new FormData();
+  for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) {
+    form.append(k, v);
+  }
+  form.append('file', body, key.split('/').pop());
+  const res = await send(signed.data.url, { method: 'POST', body: form });
+  assert.ok(res.status < 300, `upload ${res.status}`);
+  return `${base}storage/tidewell-media/${key}`;
+}
+
+describe('the family’s own copy of a memorial', () => {
+  let t: TestApp;
+  let token1: string;
+  let token2: string;
+  let folder: string;
+  before(async () => {
+    t = await startApp();
+    const a = await addAccount(t, 'Acme');
+    token1 = await signIn(t, a);
+    token2 = await signIn(t, await addAccount(t, 'Other'));
+    folder = `Acme${a.id}`;
+  });
+  after(() => t.close());
+
+  const uploadHere = async (key: string, body: Buffer, type: string) =>
+    upload(
+      'http://backend.test/',
+      async (url, init) => {
+        const req = new Request(url, init);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: new URL(url).pathname,
+          headers: { 'content-type': req.headers.get('content-type')! },
+          payload: Buffer.from(await req.arrayBuffer()),
+        });
+        return { status: res.statusCode };
+      },
+      async (payload) =>
+        (await call(t, { method: 'POST', url: '/Api/Uploads/sign', token: token1, payload })).body,
+      key,
+      new Blob([new Uint8Array(body)], { type }),
+    );
+
+  it('holds the original photos and videos, the QR picture, memorial.html and profile.json', async () => {
+    const jpg = await sharp({
+      create: { width: 640, height: 480, channels: 3, background: '#336' },
+    })
+      .jpeg()
+      .toBuffer();
+    const mp4 = Buffer.alloc(150_000, 9);
+    const photo = await uploadHere(
+      `Lovedone_images/${folder}/1702890000123Image.jpg`,
+      jpg,
+      'image/jpeg',
+    );
+    const video = await uploadHere(
+      `Lovedone_videos/${folder}/1702890000456Video.mp4`,
+      mp4,
+      'video/mp4',
+    );
+    const p = await addProfile(t, token1, {
+      name: 'Zoë O’Neil <3',
+      about: 'Loved the sea.\n\nAnd her garden.',
+      imageURLs: [photo, 'https://cdn.example/elsewhere.png'],
+      videoURLs: [video],
+    });
+
+    const res = await t.app.inject({
+      url: `${EXPORT}?id=${p.id}`,
+      headers: { authorization: `Bearer ${token1}` },
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/zip');
+    assert.equal(res.headers['cache-control'], 'no-store');
+    assert.match(
+      String(res.headers['content-disposition']),
+      /^attachment; filename="memorial-[\w.-]+\.zip"/,
+    );
+    const entries = readZip(res.rawPayload);
+    const byName = new Map(entries.map((e) => [e.name, e.body]));
+    assert.deepEqual(
+      entries.map((e) => e.name),
+      [
+        'photos/01-1702890000123Image.jpg',
+        'videos/01-1702890000456Video.mp4',
+        'qr-code.png',
+        'memorial.html',
+        'profile.json',
+      ],
+    );
+    assert.ok(byName.get('photos/01-1702890000123Image.jpg')!.equals(jpg));
+    assert.ok(byName.get('videos/01-1702890000456Video.mp4')!.equals(mp4));
+    assert.ok(byName.get('qr-code.png')!.equals(await qrPng(p.memorial_page)));
+
+    const html = byName.get('memorial.html')!.toString('utf8');
+    assert.match(html, /<h1>Zoë O’Neil &lt;3<\/h1>/);
+    assert.match(html, /12 March 1941 – 3 June 2023/);
+    assert.match(html, /<p>Loved the sea\.<\/p>\n<p>And her garden\.<\/p>/);
+    assert.match(html, /<img src="photos\/01-1702890000123Image\.jpg"/);
+    assert.match(html, /<img src="https:\/\/cdn\.example\/elsewhere\.png"/);
+    assert.match(html, /<video src="videos\/01-1702890000456Video\.mp4" controls/);
+    assert.ok(html.includes(`href="${p.memorial_page}"`));
+
+    const json = JSON.parse(byName.get('profile.json')!.toString('utf8'));
+    assert.equal(json.name, 'Zoë O’Neil <3');
+    assert.equal(json.date_of_birth, '1941-03-12');
+    assert.equal(json.memorial_page, p.memorial_page);
+    assert.deepEqual(json.photos, [
+      { address: photo, file: 'photos/01-1702890000123Image.jpg' },
+      { address: 'https://cdn.example/elsewhere.png', file: null },
+    ]);
+    assert.deepEqual(json.videos, [{ address: video, file: 'videos/01-1702890000456Video.mp4' }]);
+  });
+
+  it('gives not-found for another account’s, a deleted or an unknown profile', async () => {
+    const mine = await addProfile(t, token1, { imageURLs: [] });
+    const gone = await addProfile(t, token1, { imageURLs: [] });
+    const removed = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/remove_loved_one',
+      token: token1,
+      payload: { id: String(gone.id) },
+    });
+    assert.equal(removed.body.code, 200);
+    for (const [who, id, code] of [
+      [token2, mine.id, 404],
+      [token1, gone.id, 404],
+      [token1, 999999, 404],
+      [token1, 'x', 400],
+      [undefined, mine.id, 306],
+    ] as const) {
+      const res = await call(t, { method: 'GET', url: `${EXPORT}?id=${id}`, token: who });
+      assert.equal(res.body.code, code, `${id}`);
+      if (code === 404) assert.equal(res.body.failureMsg, 'This profile was not found.');
+    }
+  });
+});
+
+/** The resident memory of a process, in bytes. */
+async function rssOf(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+describe('exporting 200 MB of videos', { skip: process.platform !== 'linux' }, () => {
+  let backend: Backend;
+  let dataDir: string;
+  before(async () => {
+    dataDir = await tempDataDir();
+    backend = await start(dataDir, { DATABASE_URL: process.env.DATABASE_URL ?? '' });
+  });
+  after(async () => {
+    await backend?.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('streams the archive with the backend’s memory growing by less than 50 MB', async (ctx) => {
+    const env = { DATABASE_URL: process.env.DATABASE_URL ?? '' };
+    const owner = await newAccount(dataDir, env);
+    const session = await token(backend.url, owner.email, owner.password);
+    const folder = `Proc Co${owner.id}`;
+    // Four videos of 50 MB, sent from a file so that this process holds none of them.
+    const file = path.join(dataDir, 'video.bin');
+    const chunk = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < chunk.length; i += 4) chunk.writeUInt32LE((i * 2654435761) >>> 0, i);
+    const handle = await fs.open(file, 'w');
+    for (let i = 0; i < 50; i++) await handle.write(chunk);
+    await handle.close();
+    const videos: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const blob = await openAsBlob(file, { type: 'video/mp4' });
+      videos.push(
+        await upload(
+          backend.url,
+          (url, init) => fetch(url, init),
+          (body) => api(backend.url, 'POST', 'Api/Uploads/sign', body, session),
+          `Lovedone_videos/${folder}/video${i}.mp4`,
+          blob,
+        ),
+      );
+    }
+    const add = (videoURLs: string[]) =>
+      api(
+        backend.url,
+        'POST',
+        'Api/BusinessLovedOnes/add_loved_one',
+        {
+          id: 0,
+          name: 'Long Films',
+          dateOfPassing: '2023-06-03',
+          dateOfBirth: '1941-03-12',
+          location_Address: 'Rookwood',
+          about: '',
+          legacy: '',
+          imageURLs: [],
+          videoURLs,
+        },
+        session,
+      );
+    const small = await add([]);
+    const big = await add(videos);
+    assert.equal(big.code, 200, big.failureMsg);
+
+    const download = async (id: number) => {
+      const res = await fetch(`${backend.url}Api/BusinessLovedOnes/export?id=${id}`, {
+        headers: { authorization: `Bearer ${session}` },
+      });
+      assert.equal(res.headers.get('content-type'), 'application/zip');
+      let bytes = 0;
+      let paused = 0;
+      // Read at a pace, as a phone on a line would: the backend must wait, not hold what it
+      // cannot send yet.
+      for await (const part of res.body as unknown as AsyncIterable<Uint8Array>) {
+        bytes += part.length;
+        if (bytes - paused > 4 * 1024 * 1024) {
+          paused = bytes;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      return bytes;
+    };
+    // Warm: what any export loads once (the QR maker, the code paths) is not growth.
+    await download(small.data.id);
+    const pid = backend.child.pid!;
+    const baseline = await rssOf(pid);
+    let peak = baseline;
+    const timer = setInterval(() => {
+      rssOf(pid).then(
+        (rss) => (peak = Math.max(peak, rss)),
+        () => undefined,
+      );
+    }, 10);
+    let bytes: number;
+    try {
+      bytes = await download(big.data.id);
+    } finally {
+      clearInterval(timer);
+    }
+    peak = Math.max(peak, await rssOf(pid));
+    assert.ok(bytes > 200 * 1024 * 1024, `archive of ${bytes} bytes`);
+    const growth = peak - baseline;
+    ctx.diagnostic(
+      `export of ${(bytes / 1024 / 1024).toFixed(1)} MB: backend RSS ${(baseline / 1048576).toFixed(1)} MB before, peak ${(peak / 1048576).toFixed(1)} MB, growth ${(growth / 1048576).toFixed(1)} MB`,
+    );
+    assert.ok(growth < 50 * 1024 * 1024, `memory grew by ${(growth / 1048576).toFixed(1)} MB`);
+  });
+});
