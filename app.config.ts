@@ -141,6 +141,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session's keychain entry needs no Face ID: no usage text for it.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
+      // "Download memorial" hands the archive to the system share sheet.
+      'expo-sharing',
       'expo-system-ui',
       'expo-dev-client',
       ['@stripe/stripe-react-native', { merchantIdentifier: '', enableGooglePay: false }],

@@ -1,6 +1,7 @@
 // Browser journeys of what the product keeps: a deleted profile found in "Recently Deleted" and
 // restored, its memorial page opening again from the QR address printed before.
 import { Buffer } from 'node:buffer';
+import { readFile } from 'node:fs/promises';
 
 import {
   assert,
@@ -80,6 +81,37 @@ export const journeys = [
         async () => (await page.locator('h1').innerText()) === 'Edna Kept',
         'the restored memorial page',
       );
+    },
+  },
+  {
+    name: 'download memorial: the overview saves the profile as one ZIP in the browser',
+    async run(page, ctx) {
+      const account = await ctx.newAccount('Homeward');
+      const api = await signedInApi(ctx.backendUrl, account);
+      const photo = await api.upload(
+        `Lovedone_images/Homeward${account.id}/rose.jpg`,
+        Buffer.from('a photo, as the family took it'),
+        'image/jpeg',
+      );
+      const profile = await api.addProfile({ name: 'Ada Home', imageURLs: [photo] });
+
+      await openHome(page, { ...ctx, account });
+      const listed = nextAnswer(page, LIST);
+      await byId(page, 'home.tile.1').first().click();
+      await listed;
+      await byId(page, `profiles.card.${profile.id}.view`).first().click();
+      await visible(page, 'overview');
+      const download = page.waitForEvent('download');
+      await page.getByText('Download memorial', { exact: true }).click();
+      const file = await download;
+      assertEqual(file.suggestedFilename(), 'memorial-Ada-Home.zip', 'file name');
+      await banner(page, 'Memorial downloaded.');
+      const zip = await readFile(await file.path());
+      assertEqual(zip.subarray(0, 2).toString('latin1'), 'PK', 'a ZIP archive');
+      for (const name of ['memorial.html', 'profile.json', 'qr-code.png', 'photos/01-rose.jpg']) {
+        assert(zip.includes(Buffer.from(name)), `${name} in the archive`);
+      }
+      assert(zip.includes(Buffer.from('a photo, as the family took it')), 'the original photo');
     },
   },
 ];

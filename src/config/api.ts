@@ -29,6 +29,7 @@ export const api = Object.freeze({
     REMOVE_LOVEDONE: 'Api/BusinessLovedOnes/remove_loved_one',
     DELETED_LOVEDONES: 'Api/BusinessLovedOnes/deleted',
     RESTORE_LOVEDONE: 'Api/BusinessLovedOnes/restore_loved_one',
+    EXPORT_LOVEDONE: 'Api/BusinessLovedOnes/export',
     SAVE_PAYMENTDETAIL: 'Api/BusinessLovedOnes/save_PaymentDetail',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',
     TERMSCONDITION: 'BusinessTermsOfServices',

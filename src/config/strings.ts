@@ -43,6 +43,8 @@ export const strings = Object.freeze({
   restore: 'Restore',
   deletedOn: 'Deleted on',
   deletedForGoodOn: 'Deleted for good on',
+  downloadMemorial: 'Download memorial',
+  memorialDownloaded: 'Memorial downloaded.',
   recordedMemories: 'Recorded memories',
   videoLoading: 'Video Loading..',
   viewQRCode: 'View QR Code',

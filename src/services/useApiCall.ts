@@ -60,7 +60,8 @@ function putHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-function buildHeaders(
+/** The headers of every request to our backend, the account's token included once signed in. */
+export function buildHeaders(
   token: string | null,
   hasImage: number,
   extra: Record<string, string> | undefined,

@@ -4,12 +4,16 @@ import { Alert, Animated, Platform } from 'react-native';
 import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
 import { generateThumbnailFromVideo } from '../../media/stills';
+import { callDownload_Memorial } from '../../services/memorialDownload';
 import { callRemoved_Lovedone } from '../../services/profileOperations';
 import type { LovedOneDetail } from '../../services/records';
 import { setGetLovedOne_Detail } from '../../store';
 import { MyOverview, overviewDotRange } from './MyOverview';
 
 jest.mock('../../media/stills', () => ({ generateThumbnailFromVideo: jest.fn() }));
+jest.mock('../../services/memorialDownload', () => ({
+  callDownload_Memorial: jest.fn(async () => undefined),
+}));
 jest.mock('../../services/profileOperations', () => ({
   callRemoved_Lovedone: jest.fn(() => ({ type: 'test/removed' })),
 }));
@@ -209,5 +213,13 @@ describe('controls', () => {
     const current = NavigationRef.getCurrentRoute();
     expect(current?.name).toBe(routeName);
     expect(current?.params).toEqual({ info: shown });
+  });
+
+  it('"Download memorial" asks for the archive of the profile shown', () => {
+    const shown = record();
+    renderOverview(shown);
+    expect(screen.getByText('Download memorial')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('overview.download'));
+    expect(callDownload_Memorial).toHaveBeenCalledWith(shown);
   });
 });

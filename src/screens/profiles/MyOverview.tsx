@@ -29,6 +29,7 @@ import { useWebPaging } from '../../media/useWebPaging';
 import { VideoPlayerCustom } from '../../media/VideoPlayerCustom';
 import { VideoView } from '../../media/VideoView';
 import { showAlert } from '../../platform/alert';
+import { callDownload_Memorial } from '../../services/memorialDownload';
 import { callRemoved_Lovedone } from '../../services/profileOperations';
 import type { LovedOneDetail } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
@@ -143,6 +144,18 @@ export function MyOverview() {
                     <VideoCarousel videoURLs={videoURLs} entries={entries} />
                   </>
                 ) : null}
+              </View>
+              <View style={styles.block}>
+                <Pressable
+                  testID="overview.download"
+                  accessibilityRole="button"
+                  onPress={() => void callDownload_Memorial(record)}
+                  style={[styles.download, { borderColor: theme.primary }]}
+                >
+                  <Text style={[styles.downloadText, { color: theme.primary }]}>
+                    {strings.downloadMemorial}
+                  </Text>
+                </Pressable>
               </View>
               <View style={{ height: getScreenHeight(2.2) }} />
             </>
@@ -377,4 +390,13 @@ const styles = StyleSheet.create({
   },
   loadingText: { color: 'white', marginTop: 8, fontFamily: fonts.medium },
   footer: { height: getScreenHeight(8), justifyContent: 'center' },
+  download: {
+    borderWidth: 1,
+    borderRadius: getScreenHeight(1),
+    height: getScreenHeight(5),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: getScreenHeight(2.5),
+  },
+  downloadText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
 });
