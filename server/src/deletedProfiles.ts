@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
+import { addressList } from './lovedOnes.ts';
 import { madeKeysOf } from './memorial/images.ts';
-import { objectKeyOf } from './memorial/objects.ts';
+import { profileObjectKey } from './memorial/objects.ts';
 import type { StoredMedia } from './storedMedia.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -17,15 +18,6 @@ export const keepMs = (config: Pick<Config, 'deletedKeepDays'>): number =>
 /** Profiles deleted at or before this moment are due for the purge. */
 export const purgeBefore = (config: Pick<Config, 'deletedKeepDays'>, now: number): number =>
   now - keepMs(config);
-
-function addressList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 export type ProfilePurge = {
   /** Purges what is due now; gives the number of profiles this call removed. */
@@ -55,13 +47,11 @@ export function profilePurge(opts: {
     trx: Kysely<Database>,
     row: { account_id: number; image_urls: string; video_urls: string; public_url: string | null },
   ): Promise<string[]> => {
-    const bases = [config, ...(row.public_url ? [{ ...config, publicUrl: row.public_url }] : [])];
+    const keyOf = profileObjectKey(config, row);
     const keys = new Set<string>();
     for (const address of [...addressList(row.image_urls), ...addressList(row.video_urls)]) {
-      for (const c of bases) {
-        const key = objectKeyOf(c, address);
-        if (key) keys.add(key);
-      }
+      const key = keyOf(address);
+      if (key) keys.add(key);
     }
     if (keys.size === 0) return [];
     const owned = await trx

@@ -15,6 +15,16 @@ export const qrAddress = (publicUrl: string, key: string): string => `${publicUr
 export const memorialAddress = (publicUrl: string, key: string): string =>
   `${publicUrl}memorial/${key}`;
 
+/** A stored JSON list of media addresses; anything unreadable gives none. */
+export function addressList(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * The address a profile's codes live under: the one it was made with. Only a profile from before
  * addresses were kept, not yet given one at start-up, falls back to today's.

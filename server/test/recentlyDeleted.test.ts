@@ -306,7 +306,19 @@ describe('a profile keeps the QR address it was made with', () => {
     const first = await startApp({ PUBLIC_URL: 'https://old-memorials.example/' });
     try {
       const token = await signIn(first, await addAccount(first));
-      const p = await addProfile(first, token, { name: 'Kept Address', imageURLs: [] });
+      const key = 'Lovedone_images/Acme1/kept.png';
+      const sharp = (await import('sharp')).default;
+      await standinObjects(first.app, first.config).put(
+        key,
+        await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } })
+          .png()
+          .toBuffer(),
+        'image/png',
+      );
+      const p = await addProfile(first, token, {
+        name: 'Kept Address',
+        imageURLs: [`https://old-memorials.example/storage/${first.config.storage.bucket}/${key}`],
+      });
       assert.match(p.qr_code_image, /^https:\/\/old-memorials\.example\/qr\//);
       // A profile from before addresses were kept gets today's once, at start-up.
       const legacy = await addProfile(first, token, { name: 'From Before', imageURLs: [] });
@@ -340,6 +352,8 @@ describe('a profile keeps the QR address it was made with', () => {
           const page = await app.inject({ url: path(p.memorial_page), headers: { host } });
           assert.equal(page.statusCode, 200, host);
           assert.match(page.body, /Kept Address/);
+          // Its photo, stored under the old address, is still read as one of ours.
+          assert.match(page.body, /\/photo\/0-[0-9a-f]{12}\/\d+\.(webp|jpg)/, host);
           assert.ok(page.body.includes(`content="${p.memorial_page}"`), host);
         }
       } finally {

@@ -3,23 +3,14 @@ import type { Writable } from 'node:stream';
 import type { Config } from '../config.ts';
 import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
-import { memorialAddress, publicBase, toDetailRecord } from '../lovedOnes.ts';
-import { objectKeyOf } from '../memorial/objects.ts';
+import { addressList, memorialAddress, publicBase, toDetailRecord } from '../lovedOnes.ts';
+import { profileObjectKey } from '../memorial/objects.ts';
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
 import { ZipStream } from './zipStream.ts';
 
 type MediaFile = { address: string; file: string | null };
-
-function addressList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  } catch {
-    return [];
-  }
-}
 
 /** A file name that is safe in any archive tool and on any disk. */
 function safeName(text: string, fallback: string): string {
@@ -109,9 +100,7 @@ export async function writeMemorialExport(opts: {
   const zip = new ZipStream(out, now);
   const base = publicBase(row, config.publicUrl);
   const pageUrl = memorialAddress(base, row.public_key);
-  const bases = [config, ...(row.public_url ? [{ ...config, publicUrl: row.public_url }] : [])];
-  const keyOf = (address: string) =>
-    bases.map((c) => objectKeyOf(c, address)).find((k) => k !== null) ?? null;
+  const keyOf = profileObjectKey(config, row);
 
   const taken = new Set<string>();
   const copyAll = async (addresses: string[], folder: string): Promise<MediaFile[]> => {

@@ -51,6 +51,18 @@ export function objectKeyOf(config: Config, address: string): string | null {
 }
 
 /**
+ * The object key of an address a profile holds, stored under today's PUBLIC_URL or under the
+ * one the profile was made with.
+ */
+export function profileObjectKey(
+  config: Config,
+  row: { public_url: string | null },
+): (address: string) => string | null {
+  const bases = [config, ...(row.public_url ? [{ ...config, publicUrl: row.public_url }] : [])];
+  return (address) => bases.map((c) => objectKeyOf(c, address)).find((k) => k !== null) ?? null;
+}
+
+/**
  * The local stand-in, reached through the backend itself: read as a browser reads it, written
  * with a signed form as the app writes, so its checks and on-disk layout stay the stand-in's own.
  */

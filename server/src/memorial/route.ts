@@ -1,11 +1,11 @@
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
-import { memorialAddress, publicBase } from '../lovedOnes.ts';
+import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
-import { memorialObjects, objectKeyOf, type MemorialObjects } from './objects.ts';
+import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
 import { createHash } from 'node:crypto';
 import {
   inlineWidth,
@@ -58,15 +58,6 @@ function inlineCopies(copies: PhotoCopyStore) {
     }
     return webp ? { width, webp } : undefined;
   };
-}
-
-function stringList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** The page packed for a slow line, in what the browser takes (brotli, else gzip). */
@@ -131,10 +122,10 @@ export function memorialRoutes(
   const pagePhotos = async (
     p: ProfileRow,
   ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto }> => {
-    const listed = stringList(p.image_urls).map((address, index) => ({
+    const listed = addressList(p.image_urls).map((address, index) => ({
       address,
       index,
-      key: objectKeyOf(config, address),
+      key: profileObjectKey(config, p)(address),
     }));
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
       if (ph.key === null) {
@@ -162,8 +153,8 @@ export function memorialRoutes(
     if (!p) return notFound(reply);
 
     if (target.kind === 'photo') {
-      const address = stringList(p.image_urls)[target.index];
-      const key = address === undefined ? null : objectKeyOf(config, address);
+      const address = addressList(p.image_urls)[target.index];
+      const key = address === undefined ? null : profileObjectKey(config, p)(address);
       const made = key === null ? null : await copies.of(key);
       if (!made || made.version !== target.version || !made.widths.includes(target.width)) {
         return notFound(reply);
@@ -180,7 +171,7 @@ export function memorialRoutes(
     const html = memorialPage({
       profile: p,
       ...(await pagePhotos(p)),
-      videos: stringList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
+      videos: addressList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
       pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
       platform: platformOf(req.headers['user-agent']),
     });
