@@ -4,6 +4,8 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/jest'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The phone projects' check runs expo prebuild (about 10 s): `npm run check:phone`, and CI.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/jest/prebuild.test.ts'],
   // On a fresh checkout the first render of a suite also transforms React Native's modules,
   // which on a busy CI machine can take longer than jest's 5 s default.
   testTimeout: 20000,
