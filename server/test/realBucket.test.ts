@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import S3rver from 's3rver';
+import { bucketObjects, type MemorialObjects } from '../src/memorial/objects.ts';
+import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import { readZip } from './zipRead.ts';
+
+const DAY = 24 * 3600 * 1000;
+
+// With a real bucket configured, the backend reads (export) and removes (purge) through the
+// S3 API; s3rver answers as the bucket would.
+describe('deleted profiles and the export with a real bucket', () => {
+  let dir: string;
+  let s3: S3rver;
+  let t: TestApp;
+  let token: string;
+  let folder: string;
+  let objects: MemorialObjects;
+  let endpoint: string;
+  before(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bucket-'));
+    s3 = new S3rver({ silent: true, directory: dir, configureBuckets: [{ name: 'media' }] });
+    const { port } = await s3.run();
+    endpoint = `http://127.0.0.1:${port}`;
+    t = await startApp({
+      S3_BUCKET: 'media',
+      S3_ENDPOINT_URL: endpoint,
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    });
+    const account = await addAccount(t, 'Acme');
+    token = await signIn(t, account);
+    folder = `Acme${account.id}`;
+    objects = bucketObjects(t.config);
+  });
+  after(async () => {
+    await t?.close();
+    await s3?.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  const stored = async (key: string, body: Buffer, type: string) => {
+    const signed = await call(t, {
+      method: 'POST',
+      url: '/Api/Uploads/sign',
+      token,
+      payload: { key, contentType: type, size: body.length },
+    });
+    assert.equal(signed.body.code, 200, signed.body.failureMsg);
+    await objects.put(key, body, type);
+    return `${endpoint}/media/${key}`;
+  };
+
+  it('exports the originals from the bucket, and the purge removes them from it', async () => {
+    const video = Buffer.alloc(70_000, 5);
+    const key = `Lovedone_videos/${folder}/1Video.mp4`;
+    const p = await addProfile(t, token, {
+      imageURLs: [],
+      videoURLs: [await stored(key, video, 'video/mp4')],
+    });
+
+    const zip = await t.app.inject({
+      url: `/Api/BusinessLovedOnes/export?id=${p.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const entry = readZip(zip.rawPayload).find((e) => e.name === 'videos/01-1Video.mp4');
+    assert.ok(entry?.body.equals(video));
+
+    const removed = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/remove_loved_one',
+      token,
+      payload: { id: String(p.id) },
+    });
+    assert.equal(removed.body.code, 200);
+    assert.equal(await t.app.purge.runOnce(), 0);
+    assert.ok(await objects.get(key), 'kept while restorable');
+    t.clock.now += 30 * DAY + 1;
+    assert.equal(await t.app.purge.runOnce(), 1);
+    assert.equal(await objects.get(key), null);
+  });
+});
