@@ -16,7 +16,9 @@ import { createTurns } from './turns.ts';
 import { profilePurge, type ProfilePurge } from './deletedProfiles.ts';
 import { profilesRepository } from './repositories/profiles.ts';
 import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
-import { createPaymentsService, paymentsPlugin } from './standins/payments.ts';
+import { createPayments, type StandinPayments } from './integrations/payments/index.ts';
+import { createOrders } from './orders/service.ts';
+import { paymentRoutes, stripeWebhookRoute } from './routes/payments.ts';
 import { placesPlugin } from './standins/places.ts';
 import { storagePlugin } from './standins/storage.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
@@ -38,6 +40,8 @@ export type BuildOptions = {
   /** An open database; the app then leaves closing it to the caller. */
   db?: Db;
   payments?: PaymentsService;
+  /** Replaces the global fetch towards Stripe (tests). */
+  stripeFetch?: typeof fetch;
   mailer?: Mailer;
   clock?: Clock;
 };
@@ -130,14 +134,34 @@ export async function buildApp(
   const authenticate = makeAuthenticate(handle.db, clock);
   const standinStore: StandinStoreRef = { current: null };
   const media = storedMedia(config, standinStore);
+  const background = new Background((err) =>
+    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail not sent'),
+  );
+  let payments = options.payments;
+  let standin: StandinPayments | undefined;
+  if (!payments) {
+    const made = createPayments(config, handle.db, { fetch: options.stripeFetch, clock });
+    payments = made.service;
+    standin = made.standin;
+  }
+  const mailer = options.mailer ?? createMailer(config);
   const ctx: AppContext = {
     media,
     config,
     handle,
     db: handle.db,
     clock,
-    mailer: options.mailer ?? createMailer(config),
-    payments: options.payments ?? createPaymentsService(config),
+    mailer,
+    payments,
+    orders: createOrders({
+      db: handle.db,
+      config,
+      payments,
+      mailer,
+      clock,
+      later: (job) => background.later(job),
+      warn: (fields, message) => app.log.warn(fields, message),
+    }),
     authenticate,
   };
 
@@ -207,9 +231,6 @@ export async function buildApp(
     if (!options.db) await handle.close();
   });
 
-  const background = new Background((err) =>
-    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'reset mail not sent'),
-  );
   app.decorate('background', background);
 
   const purge = profilePurge({
@@ -246,7 +267,8 @@ export async function buildApp(
     });
   });
   await app.register(storagePlugin, { ...deps, storeRef: standinStore });
-  await app.register(paymentsPlugin, deps);
+  await app.register(paymentRoutes, { ...ctx, standin });
+  await app.register(stripeWebhookRoute, ctx);
   await app.register(placesPlugin, deps);
 
   return app;

@@ -25,6 +25,10 @@ export type Config = {
   stripePublishableKey: string;
   /** Stripe's API host (ends with "/"), used only with stripeSecretKey. */
   stripeApiUrl: string;
+  /** Signing secret of the Stripe webhook; POST /stripe/webhook answers only when set. */
+  stripeWebhookSecret?: string;
+  /** STANDINS=allow: a demonstration may run the stand-ins under a public address. */
+  standinsAllowed: boolean;
   /** The plaque's price; paymentCurrency is the ISO code payments for it are made in. */
   delivery: { country: string; currency: string; price: number; paymentCurrency: string };
   tokenLifetimeSeconds: number;
@@ -124,6 +128,13 @@ const envSchema = z.object({
     .regex(/^pk_(test|live)_[A-Za-z0-9_]+$/, 'must be a Stripe publishable key (pk_…)')
     .default('pk_test_local'),
   STRIPE_API_URL: httpUrl.default('https://api.stripe.com/'),
+  STRIPE_WEBHOOK_SECRET: optionalText.pipe(
+    z
+      .string()
+      .regex(/^whsec_[A-Za-z0-9_]+$/, 'must be a Stripe webhook signing secret (whsec_…)')
+      .optional(),
+  ),
+  STANDINS: optionalText.pipe(z.enum(['allow'], 'must be "allow" or unset').optional()),
   DELIVERY_COUNTRY: z.string().trim().min(1, 'must not be empty').default('AU'),
   DELIVERY_CURRENCY: z.string().trim().min(1, 'must not be empty').default('$'),
   DELIVERY_PRICE: z.coerce
@@ -261,6 +272,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     stripeSecretKey: e.STRIPE_SECRET_KEY,
     stripePublishableKey: e.STRIPE_PUBLISHABLE_KEY,
     stripeApiUrl: withSlash(e.STRIPE_API_URL),
+    stripeWebhookSecret: e.STRIPE_WEBHOOK_SECRET,
+    standinsAllowed: e.STANDINS === 'allow',
     delivery: {
       country: e.DELIVERY_COUNTRY,
       currency: e.DELIVERY_CURRENCY,
@@ -305,4 +318,26 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy,
     logLevel: e.LOG_LEVEL,
   };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * A backend reached under a public address must not take payments or keep media with the
+ * stand-ins, which accept any test card and store files on this machine. Throws ConfigError
+ * naming what to set, unless STANDINS=allow says that this is a demonstration.
+ */
+export function checkStandins(config: Config): void {
+  const host = new URL(config.publicUrl).hostname.toLowerCase();
+  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || config.standinsAllowed) return;
+  const missing: string[] = [];
+  if (!config.stripeSecretKey) missing.push('STRIPE_SECRET_KEY (payments)');
+  if (!config.storage.endpointUrl) {
+    missing.push('S3_ENDPOINT_URL, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (storage)');
+  }
+  if (missing.length === 0) return;
+  throw new ConfigError(
+    `Invalid setting PUBLIC_URL: ${config.publicUrl} is not a loopback address, and the stand-ins would serve it. ` +
+      `Set ${missing.join(' and ')}, or STANDINS=allow for a demonstration.`,
+  );
 }

@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { Database, Db } from './db/index.ts';
 import type { Mailer } from './mail.ts';
 import type { StoredMedia } from './storedMedia.ts';
+import type { Orders } from './orders/service.ts';
 import type { Account, PaymentsService, StandinDeps } from './types.ts';
 
 /** What the route modules share. */
@@ -14,6 +15,7 @@ export type AppContext = {
   clock: Clock;
   mailer: Mailer;
   payments: PaymentsService;
+  orders: Orders;
   authenticate: StandinDeps['authenticate'];
   /** Stored objects, read and removed by the backend itself. */
   media: StoredMedia;

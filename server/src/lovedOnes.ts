@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { plaquePrice } from './orders/price.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { toRecordDate } from './dates.ts';
@@ -53,7 +54,6 @@ export function toListRecord(row: ProfileListRow, publicUrl: string): ListRecord
 }
 
 export function toDetailRecord(row: LovedOneRow, config: Config) {
-  const { country, currency, price } = config.delivery;
   const base = publicBase(row, config.publicUrl);
   return {
     id: row.id,
@@ -70,7 +70,7 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     videoURLs: JSON.parse(row.video_urls) as string[],
     qr_code_image: qrAddress(base, row.public_key),
     memorial_page: memorialAddress(base, row.public_key),
-    deliveryPrice: { country, currency, price },
+    deliveryPrice: plaquePrice(config),
   };
 }
 

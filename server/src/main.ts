@@ -1,10 +1,11 @@
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, checkStandins, loadConfig, type Config } from './config.ts';
 
 async function main() {
   let config: Config;
   try {
     config = loadConfig();
+    checkStandins(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);

@@ -12,16 +12,4 @@ export type StandinDeps = {
   authenticate: (req: FastifyRequest) => Promise<Account | null>;
 };
 
-export type PaymentIntent = {
-  id: string;
-  amount: number;
-  currency: string;
-  status: string;
-  client_secret: string;
-  metadata?: Record<string, string>;
-};
-
-export interface PaymentsService {
-  create(params: { amount: number; currency: string; accountId: number }): Promise<PaymentIntent>;
-  retrieve(id: string): Promise<PaymentIntent | null>;
-}
+export type { PaymentIntent, PaymentsService } from './integrations/payments/index.ts';

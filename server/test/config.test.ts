@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, checkStandins, loadConfig, repoRoot } from '../src/config.ts';
 
 describe('settings', () => {
   it('has defaults that run a fresh clone', () => {
@@ -64,5 +64,59 @@ describe('settings', () => {
         (err: unknown) => err instanceof ConfigError && msg.test(err.message),
       );
     }
+  });
+
+  it('refuses the payments and storage stand-ins under a public address, unless STANDINS=allow', () => {
+    const real = {
+      STRIPE_SECRET_KEY: 'sk_live_abc',
+      S3_ENDPOINT_URL: 'https://s3.example.com',
+      S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    };
+    const cases: Array<[string, Record<string, string>, RegExp | null]> = [
+      ['the default loopback address', {}, null],
+      ['127.0.0.1', { PUBLIC_URL: 'http://127.0.0.1:4000/' }, null],
+      ['[::1]', { PUBLIC_URL: 'http://[::1]:4000/' }, null],
+      [
+        'a public address, both stand-ins',
+        { PUBLIC_URL: 'https://api.example.com/' },
+        /STRIPE_SECRET_KEY.*S3_ENDPOINT_URL.*STANDINS=allow/,
+      ],
+      [
+        'a public address, storage stand-in',
+        { PUBLIC_URL: 'https://api.example.com/', STRIPE_SECRET_KEY: 'sk_live_abc' },
+        /S3_ENDPOINT_URL/,
+      ],
+      [
+        'a public address, payments stand-in',
+        { ...real, STRIPE_SECRET_KEY: '', PUBLIC_URL: 'https://api.example.com/' },
+        /Set STRIPE_SECRET_KEY \(payments\), or STANDINS=allow/,
+      ],
+      [
+        'a public address, real services',
+        { ...real, PUBLIC_URL: 'https://api.example.com/' },
+        null,
+      ],
+      ['a demonstration', { PUBLIC_URL: 'https://demo.example.com/', STANDINS: 'allow' }, null],
+    ];
+    for (const [label, env, refused] of cases) {
+      const config = loadConfig(env);
+      if (refused === null) assert.doesNotThrow(() => checkStandins(config), label);
+      else {
+        assert.throws(
+          () => checkStandins(config),
+          (err: unknown) =>
+            err instanceof ConfigError &&
+            /^Invalid setting PUBLIC_URL: /.test(err.message) &&
+            refused.test(err.message),
+          label,
+        );
+      }
+    }
+    assert.throws(() => loadConfig({ STANDINS: 'yes' }), /Invalid setting STANDINS: /);
+    assert.throws(
+      () => loadConfig({ STRIPE_WEBHOOK_SECRET: 'sk_test_1' }),
+      /Invalid setting STRIPE_WEBHOOK_SECRET: /,
+    );
   });
 });

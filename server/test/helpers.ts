@@ -10,7 +10,11 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openAndMigrate, type Database } from '../src/db/index.ts';
 import type { Envelope } from '../src/envelope.ts';
-import type { PaymentIntent, PaymentsService } from '../src/types.ts';
+import type {
+  NewIntent,
+  PaymentIntent,
+  PaymentsService,
+} from '../src/integrations/payments/index.ts';
 
 /** Set by the CI run on PostgreSQL; otherwise every test app gets its own SQLite file. */
 export const postgresUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -166,7 +170,7 @@ export async function addProfile(t: TestApp, token: string, over: Record<string,
 export class FakePayments implements PaymentsService {
   intents = new Map<string, PaymentIntent>();
   failing = false;
-  async create(p: { amount: number; currency: string; accountId: number }) {
+  async create(p: NewIntent) {
     const id = `pi_${randomBytes(8).toString('hex')}`;
     const intent: PaymentIntent = {
       id,
@@ -174,7 +178,8 @@ export class FakePayments implements PaymentsService {
       currency: p.currency,
       status: 'requires_payment_method',
       client_secret: `${id}_secret_x`,
-      metadata: { account_id: String(p.accountId) },
+      livemode: false,
+      metadata: p.metadata,
     };
     this.intents.set(id, intent);
     return intent;
@@ -183,7 +188,7 @@ export class FakePayments implements PaymentsService {
     if (this.failing) throw new Error('payments down');
     return this.intents.get(id) ?? null;
   }
-  add(intent: Partial<PaymentIntent> & { accountId: number }): PaymentIntent {
+  add({ accountId, ...intent }: Partial<PaymentIntent> & { accountId: number }): PaymentIntent {
     const id = intent.id ?? `pi_${randomBytes(8).toString('hex')}`;
     const full: PaymentIntent = {
       id,
@@ -191,7 +196,8 @@ export class FakePayments implements PaymentsService {
       currency: 'aud',
       status: 'succeeded',
       client_secret: `${id}_secret_x`,
-      metadata: { account_id: String(intent.accountId) },
+      livemode: false,
+      metadata: { account_id: String(accountId) },
       ...intent,
     };
     this.intents.set(id, full);

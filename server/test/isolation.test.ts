@@ -25,12 +25,12 @@ describe("one account never reaches another's data", () => {
   let roseIntent: { id: string; client_secret: string };
   let malloryIntent: { id: string; client_secret: string };
 
-  const paidIntent = async (token: string) => {
+  const paidIntent = async (token: string, profileId: number) => {
     const created = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
       headers: { ...FORM, authorization: `Bearer ${token}` },
-      payload: 'amount=3000&currency=aud',
+      payload: `amount=3000&currency=aud&metadata[lovedOneID]=${profileId}`,
     });
     assert.equal(created.statusCode, 200, created.body);
     const pi = created.json();
@@ -55,8 +55,8 @@ describe("one account never reaches another's data", () => {
     roseToken = await signIn(t, rose);
     roseProfile = (await addProfile(t, roseToken, { name: 'Rose Profile' })).id;
     malloryProfile = (await addProfile(t, malloryToken, { name: 'Mallory Profile' })).id;
-    roseIntent = await paidIntent(roseToken);
-    malloryIntent = await paidIntent(malloryToken);
+    roseIntent = await paidIntent(roseToken, roseProfile);
+    malloryIntent = await paidIntent(malloryToken, malloryProfile);
   });
   after(() => t.close());
 
@@ -128,7 +128,48 @@ describe("one account never reaches another's data", () => {
           });
           return { code: r.body.code, text: JSON.stringify(r.body) };
         },
+        409,
+      ],
+      [
+        "a payment for the other's profile",
+        async () => {
+          const r = await t.app.inject({
+            method: 'POST',
+            url: '/v1/payment_intents',
+            headers: { ...FORM, authorization: `Bearer ${malloryToken}` },
+            payload: `amount=3000&currency=aud&metadata[lovedOneID]=${roseProfile}`,
+          });
+          return { code: r.statusCode, text: r.body };
+        },
+        400,
+      ],
+      [
+        "the status of the other's payment",
+        async () => {
+          const r = await t.app.inject({
+            method: 'GET',
+            url: `/v1/payment_intents/${roseIntent.id}`,
+            headers: { authorization: `Bearer ${malloryToken}` },
+          });
+          return { code: r.statusCode, text: r.body };
+        },
         404,
+      ],
+      [
+        "the other's orders",
+        async () => {
+          const r = await call(t, {
+            method: 'GET',
+            url: '/Api/BusinessLovedOnes/orders',
+            token: malloryToken,
+          });
+          assert.deepEqual(
+            r.body.data.map((o: { transactionId: string }) => o.transactionId),
+            [malloryIntent.id],
+          );
+          return { code: r.body.code, text: JSON.stringify(r.body) };
+        },
+        200,
       ],
       [
         "an order paid with the other's payment",
@@ -193,7 +234,25 @@ describe("one account never reaches another's data", () => {
       token: roseToken,
     });
     assert.equal(roseView.body.data.name, 'Rose Profile');
-    const orders = await t.db.selectFrom('orders').select('id').execute();
-    assert.equal(orders.length, 0);
+    // Each payment's order is its payer's, and none moved on.
+    const orders = await t.db
+      .selectFrom('orders')
+      .select(['account_id', 'loved_one_id', 'transaction_id', 'status'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(orders, [
+      {
+        account_id: rose.id,
+        loved_one_id: roseProfile,
+        transaction_id: roseIntent.id,
+        status: 'address_needed',
+      },
+      {
+        account_id: mallory.id,
+        loved_one_id: malloryProfile,
+        transaction_id: malloryIntent.id,
+        status: 'address_needed',
+      },
+    ]);
   });
 });

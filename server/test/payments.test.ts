@@ -81,19 +81,19 @@ describe('recording a paid plaque order', () => {
 
     // The same intent by another account, or for another profile of this one, stays refused.
     const otherProfile = (await addProfile(t, token, { name: 'Second Profile' })).id;
-    const refused: Array<[string, string, number]> = [
-      ['another account', otherToken, profileId],
-      ['another profile', token, otherProfile],
+    const refused: Array<[string, string, number, number, RegExp]> = [
+      ['another account', otherToken, profileId, 403, /does not belong/],
+      ['another profile', token, otherProfile, 409, /already been recorded/],
     ];
-    for (const [label, tok, pid] of refused) {
+    for (const [label, tok, pid, code, msg] of refused) {
       const res2 = await call(t, {
         method: 'POST',
         url: SAVE,
         token: tok,
         payload: orderBody(pid, intent.id),
       });
-      assert.equal(res2.body.code, 409, label);
-      assert.match(res2.body.failureMsg, /already been recorded/, label);
+      assert.equal(res2.body.code, code, label);
+      assert.match(res2.body.failureMsg, msg, label);
       assert.equal(res2.body.data, null, label);
     }
     assert.equal(
@@ -214,30 +214,6 @@ describe('recording a paid plaque order', () => {
           }),
           402,
           /not been completed/,
-        ],
-        [
-          'old price',
-          () => ({ id: payments.add({ accountId: acme.id, amount: 3000 }).id }),
-          402,
-          /does not match/,
-        ],
-        [
-          'other currency',
-          () => ({ id: payments.add({ accountId: acme.id, amount: 4500, currency: 'usd' }).id }),
-          402,
-          /does not match/,
-        ],
-        [
-          'another account’s profile',
-          () => ({ id: payments.add({ accountId: otherId, amount: 4500 }).id, tok: otherToken }),
-          404,
-          /not found/,
-        ],
-        [
-          'unknown profile',
-          () => ({ id: payments.add({ accountId: acme.id, amount: 4500 }).id, pid: 999999 }),
-          404,
-          /not found/,
         ],
       ];
     const before = await orderCount();

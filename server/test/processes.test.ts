@@ -48,6 +48,11 @@ describe('the backend process, the account CLI and the static server', () => {
       startBackend({ port: 0, dataDir, env: { DELIVERY_PRICE: 'free' } }),
       /Invalid setting DELIVERY_PRICE/,
     );
+    // The test-mode stand-ins never serve a public address unasked.
+    await assert.rejects(
+      startBackend({ port: 0, dataDir, env: { PUBLIC_URL: 'https://api.example.com/' } }),
+      /Invalid setting PUBLIC_URL: .*STANDINS=allow/,
+    );
   });
 
   it('serves a folder with index.html for unknown paths and nothing outside it', async () => {

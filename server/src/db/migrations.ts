@@ -194,6 +194,70 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_order_lifecycle': {
+      async up(db: Kysely<unknown>) {
+        // An order lives on after payment: its status, tracking and whether it was a test.
+        await db.schema
+          .alterTable('orders')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('paid'))
+          .execute();
+        // The profile's name when the order was made: the order outlives the profile.
+        await db.schema
+          .alterTable('orders')
+          .addColumn('loved_one_name', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        // 1 live, 0 test; null for orders recorded before this was kept.
+        await db.schema.alterTable('orders').addColumn('livemode', 'integer').execute();
+        await db.schema.alterTable('orders').addColumn('tracking_number', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('tracking_url', 'text').execute();
+        // The price line's country and currency sign at the time of the order ("AU", "$").
+        await db.schema
+          .alterTable('orders')
+          .addColumn('price_country', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('price_currency', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await sql`update orders set loved_one_name = coalesce((select name from loved_ones where loved_ones.id = orders.loved_one_id), '')`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('orders_account_time')
+          .on('orders')
+          .columns(['account_id', 'created_at'])
+          .execute();
+
+        await db.schema
+          .createTable('order_events')
+          .addColumn('id', idType, id)
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('order_events_order')
+          .on('order_events')
+          .column('order_id')
+          .execute();
+        // Orders recorded before: their history starts with being paid.
+        await sql`insert into order_events (order_id, status, at) select id, 'paid', created_at from orders`.execute(
+          db,
+        );
+
+        // The payments stand-in's intents (test mode only), one row each.
+        await db.schema
+          .createTable('standin_intents')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('account_id', 'integer', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

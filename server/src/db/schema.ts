@@ -72,6 +72,33 @@ export interface OrdersTable {
   amount_cents: number;
   currency: string;
   status_id: string;
+  /** When paid (for an order known only from its payment, when the payment succeeded). */
+  created_at: number;
+  /** address_needed, paid, in_production, shipped, delivered or needs_attention. */
+  status: Generated<string>;
+  loved_one_name: Generated<string>;
+  /** 1 live, 0 test, null unknown (orders from before this was kept). */
+  livemode: number | null;
+  tracking_number: string | null;
+  tracking_url: string | null;
+  price_country: Generated<string>;
+  price_currency: Generated<string>;
+}
+
+/** One status an order went through, and when. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  at: number;
+}
+
+/** A payments stand-in intent: its Stripe-shaped body as JSON, its status beside it. */
+export interface StandinIntentsTable {
+  id: string;
+  account_id: number;
+  status: string;
+  body: string;
   created_at: number;
 }
 
@@ -104,6 +131,8 @@ export interface Database {
   password_resets: PasswordResetsTable;
   loved_ones: LovedOnesTable;
   orders: OrdersTable;
+  order_events: OrderEventsTable;
+  standin_intents: StandinIntentsTable;
   attempts: AttemptsTable;
   uploads: UploadsTable;
   media_purges: MediaPurgesTable;

@@ -7,12 +7,9 @@ import { PassThrough } from 'node:stream';
 import { keepMs, purgeBefore } from '../deletedProfiles.ts';
 import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
-import { ordersRepository } from '../repositories/orders.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
-import { plaqueCents } from '../standins/intents.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
-import type { PaymentIntent } from '../types.ts';
 import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
 
 const coordinate = (limit: number) =>
@@ -59,15 +56,6 @@ export const orderBody = z.object({
   statusID: z.unknown().optional(),
 });
 
-/** The status of a paid order, as the app's record gives it. */
-const ORDER_STATUS_PAID = '1';
-
-/** A short, log-safe picture of a value the caller sent. */
-const describeSent = (v: unknown): string => {
-  const t = typeof v === 'string' ? JSON.stringify(v.slice(0, 40)) : String(v);
-  return `${typeof v} ${t}`.slice(0, 80);
-};
-
 export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 
 /**
@@ -77,7 +65,6 @@ export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock, config } = ctx;
   const profiles = profilesRepository(ctx.db);
-  const orders = ordersRepository(ctx.db);
 
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
@@ -215,77 +202,11 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   scope.post(
     '/Api/BusinessLovedOnes/save_PaymentDetail',
     { schema: { body: orderBody } },
-    async (req) => {
-      const b = req.body;
-      const account = req.account!;
+    async (req) => ctx.orders.record(req.account!.id, req.body),
+  );
 
-      // A repeat of a recorded order (its answer lost on the way back) is the same order again.
-      const sameOrder = async () => {
-        const row = await orders.byTransaction(b.transactionId);
-        if (!row) return null;
-        if (row.account_id !== account.id || row.loved_one_id !== b.lovedOneID) {
-          return fail(409, messages.paymentDuplicate);
-        }
-        return ok({ orderId: row.id }, messages.orderSaved);
-      };
-      const recorded = await sameOrder();
-      if (recorded) return recorded;
-
-      if (!(await profiles.exists(account.id, b.lovedOneID))) {
-        return fail(404, messages.profileNotFound);
-      }
-
-      let intent: PaymentIntent | null;
-      try {
-        intent = await ctx.payments.retrieve(b.transactionId);
-      } catch (err) {
-        req.log.error({ err: (err as Error).message }, 'payment lookup failed');
-        return fail(502, messages.paymentCheckFailed);
-      }
-      if (!intent || intent.id !== b.transactionId) return fail(402, messages.paymentNotFound);
-      if (intent.metadata?.account_id !== String(account.id))
-        return fail(403, messages.paymentNotYours);
-      if (intent.status !== 'succeeded') return fail(402, messages.paymentNotSucceeded);
-      if (
-        intent.amount !== plaqueCents(config.delivery) ||
-        intent.currency.toLowerCase() !== config.delivery.paymentCurrency
-      ) {
-        return fail(402, messages.paymentWrongAmount);
-      }
-
-      // What was paid is the intent's; the caller's own figures are only compared and logged.
-      const paid = intent.amount / 100;
-      if (b.transactionAmount !== paid || String(b.statusID) !== ORDER_STATUS_PAID) {
-        req.log.warn(
-          {
-            transactionId: b.transactionId,
-            sentAmount: describeSent(b.transactionAmount),
-            sentStatus: describeSent(b.statusID),
-            paid,
-          },
-          'order record differs from its payment; the payment is kept',
-        );
-      }
-
-      const orderId = await orders.record({
-        account_id: account.id,
-        loved_one_id: b.lovedOneID,
-        recipient_name: b.recipientName,
-        house_number: b.houseNumber,
-        street_name: b.streeName,
-        suburb: b.suburb,
-        state: b.state,
-        postal_code: b.postalCode,
-        transaction_id: b.transactionId,
-        transaction_amount: paid,
-        amount_cents: intent.amount,
-        currency: intent.currency.toLowerCase(),
-        status_id: ORDER_STATUS_PAID,
-        created_at: clock(),
-      });
-      // Two requests for one payment at the same moment: the constraint keeps one.
-      if (orderId === null) return (await sameOrder()) ?? fail(409, messages.paymentDuplicate);
-      return ok({ orderId }, messages.orderSaved);
-    },
+  // The account's plaque orders, newest first: only its own.
+  scope.get('/Api/BusinessLovedOnes/orders', async (req) =>
+    ok(await ctx.orders.list(req.account!.id)),
   );
 }

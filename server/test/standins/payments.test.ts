@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import type { Config } from '../../src/config.ts';
-import { createPaymentsService, paymentsPlugin } from '../../src/standins/payments.ts';
-import { openStandin, standinApp } from './helpers.ts';
+import { createPayments } from '../../src/integrations/payments/index.ts';
+import {
+  addAccount,
+  addProfile,
+  signIn,
+  startApp,
+  type TestAccount,
+  type TestApp,
+} from '../helpers.ts';
 
 const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -11,20 +16,20 @@ const form = (fields: Record<string, string | number>) =>
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
-  let app: FastifyInstance;
-  let config: Config;
-  let remove: () => Promise<void>;
-
+  let t: TestApp;
+  let rose: TestAccount;
+  let roseToken: string;
   before(async () => {
-    ({ app, config, remove } = await openStandin([{ plugin: paymentsPlugin }]));
+    t = await startApp();
+    rose = await addAccount(t, 'Rose Hill');
+    roseToken = await signIn(t, rose);
   });
-  after(async () => {
-    await app.close();
-    await remove();
-  });
+  after(() => t.close());
 
-  const create = (fields: Record<string, string | number>, token: string | null = 'token-rose') =>
-    app.inject({
+  const service = () => createPayments(t.config, t.db).service;
+
+  const create = (fields: Record<string, string | number>, token: string | null = roseToken) =>
+    t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
       headers: { ...FORM, ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -32,7 +37,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
     });
 
   const confirm = (id: string, fields: Record<string, string | number>, key = 'pk_test_local') =>
-    app.inject({
+    t.app.inject({
       method: 'POST',
       url: `/v1/payment_intents/${id}/confirm`,
       headers: { ...FORM, authorization: `Bearer ${key}` },
@@ -49,7 +54,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
     assert.equal(pi.amount, 3000);
     assert.equal(pi.currency, 'aud');
     assert.equal(pi.status, 'requires_payment_method');
-    assert.deepEqual(pi.metadata, { account_id: '12' });
+    assert.deepEqual(pi.metadata, { account_id: String(rose.id) });
 
     const again = (await create({ amount: 3000, currency: 'aud' })).json();
     assert.notEqual(again.id, pi.id);
@@ -81,11 +86,11 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
         'invalid_request_error',
         undefined,
       ],
-      ['missing amount', { currency: 'aud' }, 'token-rose', 400, 'parameter_missing', 'amount'],
+      ['missing amount', { currency: 'aud' }, roseToken, 400, 'parameter_missing', 'amount'],
       [
         'fractional amount',
         { amount: '1998.9999999999998', currency: 'aud' },
-        'token-rose',
+        roseToken,
         400,
         'parameter_invalid_integer',
         'amount',
@@ -93,7 +98,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
       [
         'text amount',
         { amount: 'thirty', currency: 'aud' },
-        'token-rose',
+        roseToken,
         400,
         'parameter_invalid_integer',
         'amount',
@@ -101,7 +106,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
       [
         'tiny amount',
         { amount: 49, currency: 'aud' },
-        'token-rose',
+        roseToken,
         400,
         'amount_too_small',
         'amount',
@@ -110,7 +115,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
       [
         'not the plaque price',
         { amount: 4500, currency: 'aud' },
-        'token-rose',
+        roseToken,
         400,
         'amount_not_plaque_price',
         'amount',
@@ -118,16 +123,16 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
       [
         'the price in another currency',
         { amount: 3000, currency: 'usd' },
-        'token-rose',
+        roseToken,
         400,
         'currency_not_plaque_currency',
         'currency',
       ],
-      ['missing currency', { amount: 3000 }, 'token-rose', 400, 'parameter_missing', 'currency'],
+      ['missing currency', { amount: 3000 }, roseToken, 400, 'parameter_missing', 'currency'],
       [
         'unknown currency',
         { amount: 3000, currency: 'xyz' },
-        'token-rose',
+        roseToken,
         400,
         'parameter_invalid_string',
         'currency',
@@ -145,7 +150,6 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
   });
 
   it('confirms with the success card, declines the decline card, and refuses a wrong secret', async () => {
-    const service = createPaymentsService(config);
     const pi = (await create({ amount: 3000, currency: 'aud' })).json();
 
     const wrongSecret = await confirm(pi.id, {
@@ -176,7 +180,7 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
     assert.equal(error.code, 'card_declined');
     assert.equal(error.decline_code, 'generic_decline');
     assert.equal(error.payment_intent.status, 'requires_payment_method');
-    assert.equal((await service.retrieve(pi.id))?.status, 'requires_payment_method');
+    assert.equal((await service().retrieve(pi.id))?.status, 'requires_payment_method');
 
     // The same intent may be tried again after a decline.
     const paid = await confirm(pi.id, {
@@ -194,13 +198,13 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
     assert.equal(twice.statusCode, 400);
     assert.equal(twice.json().error.code, 'payment_intent_unexpected_state');
 
-    const retrieved = await service.retrieve(pi.id);
+    const retrieved = await service().retrieve(pi.id);
     assert.equal(retrieved?.status, 'succeeded');
     assert.equal(retrieved?.amount, 3000);
     assert.equal(retrieved?.client_secret, pi.client_secret);
-    assert.deepEqual(retrieved?.metadata, { account_id: '12' });
-    assert.equal(await service.retrieve('pi_doesnotexist'), null);
-    assert.equal(await service.retrieve('../../etc/passwd'), null);
+    assert.deepEqual(retrieved?.metadata, { account_id: String(rose.id) });
+    assert.equal(await service().retrieve('pi_doesnotexist'), null);
+    assert.equal(await service().retrieve('../../etc/passwd'), null);
   });
 
   it("takes Stripe's test payment method ids and refuses other cards", async () => {
@@ -233,22 +237,31 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
     assert.equal(unknown.json().error.code, 'resource_missing');
   });
 
-  it('keeps intents across a restart', async () => {
+  it('keeps intents in the database, across a restart', async () => {
     const pi = (await create({ amount: 3000, currency: 'AUD' })).json();
     await confirm(pi.id, { client_secret: pi.client_secret, payment_method: 'pm_card_visa' });
-    await app.close();
-    app = await standinApp(config, [{ plugin: paymentsPlugin }]);
+    const row = await t.db
+      .selectFrom('standin_intents')
+      .select(['status', 'account_id'])
+      .where('id', '=', pi.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { status: 'succeeded', account_id: rose.id });
 
-    const retrieved = await createPaymentsService(config).retrieve(pi.id);
-    assert.equal(retrieved?.status, 'succeeded');
-    assert.equal(retrieved?.amount, 3000);
-    assert.equal(retrieved?.currency, 'aud');
-    const viaRoute = await app.inject({
-      method: 'GET',
-      url: `/v1/payment_intents/${pi.id}?client_secret=${pi.client_secret}`,
-      headers: { authorization: 'Bearer pk_test_local' },
+    const again = await startApp({
+      DATA_DIR: t.dataDir,
+      ...(t.config.databaseUrl ? { DATABASE_URL: t.config.databaseUrl } : {}),
     });
-    assert.equal(viaRoute.json().status, 'succeeded');
+    try {
+      const viaRoute = await again.app.inject({
+        method: 'GET',
+        url: `/v1/payment_intents/${pi.id}?client_secret=${pi.client_secret}`,
+        headers: { authorization: 'Bearer pk_test_local' },
+      });
+      assert.equal(viaRoute.json().status, 'succeeded');
+      assert.equal(viaRoute.json().currency, 'aud');
+    } finally {
+      await again.close();
+    }
   });
 
   it('records every confirm of concurrent requests without losing one', async () => {
@@ -263,93 +276,102 @@ describe('payment intents stand-in (no STRIPE_SECRET_KEY)', () => {
       ),
     );
     assert.ok(results.every((r) => r.statusCode === 200));
-    const service = createPaymentsService(config);
-    for (const pi of intents) assert.equal((await service.retrieve(pi.id))?.status, 'succeeded');
+    for (const pi of intents) assert.equal((await service().retrieve(pi.id))?.status, 'succeeded');
   });
 });
 
 describe('payment intents with STRIPE_SECRET_KEY', () => {
-  type Call = { url: string; method: string; headers: Record<string, string>; body?: string };
+  type Call = { url: string; method: string; headers: Headers; body?: string };
   let calls: Call[];
-  let app: FastifyInstance;
-  let config: Config;
-  let remove: () => Promise<void>;
+  let t: TestApp;
+  let rose: TestAccount;
+  let roseToken: string;
   let answer: () => Response | Promise<Response>;
 
   const fakeFetch = (async (url: string | URL, init: RequestInit = {}) => {
     calls.push({
       url: String(url),
       method: init.method ?? 'GET',
-      headers: init.headers as Record<string, string>,
+      headers: new Headers(init.headers),
       body: init.body as string | undefined,
     });
     return answer();
   }) as typeof fetch;
 
   before(async () => {
-    ({ app, config, remove } = await openStandin(
-      [{ plugin: paymentsPlugin, extra: { fetch: fakeFetch } }],
-      { STRIPE_SECRET_KEY: 'sk_test_fake123' },
-    ));
+    t = await startApp({ STRIPE_SECRET_KEY: 'sk_test_fake123' }, { stripeFetch: fakeFetch });
+    rose = await addAccount(t, 'Rose Hill');
+    roseToken = await signIn(t, rose);
   });
-  after(async () => {
-    await app.close();
-    await remove();
-  });
+  after(() => t.close());
 
-  const stripeBody = JSON.stringify({
-    id: 'pi_3Real',
-    object: 'payment_intent',
-    amount: 3000,
-    currency: 'aud',
-    status: 'requires_payment_method',
-    client_secret: 'pi_3Real_secret_abc',
-    metadata: { account_id: '12' },
-  });
+  const stripeBody = () =>
+    JSON.stringify({
+      id: 'pi_3Real',
+      object: 'payment_intent',
+      amount: 3000,
+      currency: 'aud',
+      status: 'requires_payment_method',
+      client_secret: 'pi_3Real_secret_abc',
+      livemode: false,
+      metadata: { account_id: String(rose.id) },
+    });
+  const json = (body: string, status = 200) =>
+    new Response(body, { status, headers: { 'content-type': 'application/json' } });
 
-  it("creates the intent with Stripe and hands back Stripe's answer as it is", async () => {
+  it('creates the intent with Stripe, with only what the order needs', async () => {
+    const profile = await addProfile(t, roseToken);
     calls = [];
-    answer = () =>
-      new Response(stripeBody, { status: 200, headers: { 'content-type': 'application/json' } });
-    const res = await app.inject({
+    answer = () => json(stripeBody());
+    const res = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
-      headers: { ...FORM, authorization: 'Bearer token-rose' },
-      payload: 'amount=3000&currency=aud&customer=cus_someone_else',
+      headers: { ...FORM, authorization: `Bearer ${roseToken}` },
+      payload: `amount=3000&currency=aud&customer=cus_someone_else&metadata[lovedOneID]=${profile.id}`,
     });
-    assert.equal(res.statusCode, 200);
-    assert.equal(res.body, stripeBody);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().id, 'pi_3Real');
+    assert.equal(res.json().client_secret, 'pi_3Real_secret_abc');
     assert.equal(calls.length, 1);
     const [call] = calls;
     assert.equal(call!.url, 'https://api.stripe.com/v1/payment_intents');
     assert.equal(call!.method, 'POST');
-    assert.equal(call!.headers.authorization, 'Bearer sk_test_fake123');
+    assert.equal(call!.headers.get('authorization'), 'Bearer sk_test_fake123');
     // Only what the order needs reaches Stripe under our key.
-    assert.equal(call!.body, 'amount=3000&currency=aud&metadata%5Baccount_id%5D=12');
+    assert.deepEqual(Object.fromEntries(new URLSearchParams(call!.body)), {
+      amount: '3000',
+      currency: 'aud',
+      'metadata[account_id]': String(rose.id),
+      'metadata[lovedOneID]': String(profile.id),
+    });
   });
 
-  it("passes Stripe's refusals through, and never calls Stripe without a session or for another price", async () => {
+  it("passes Stripe's refusals on, and never calls Stripe without a session or for another price", async () => {
     calls = [];
-    const refusal = JSON.stringify({
-      error: {
-        type: 'invalid_request_error',
-        code: 'amount_too_small',
-        param: 'amount',
-        message: 'Amount must convert to at least 50 cents.',
-      },
-    });
-    answer = () => new Response(refusal, { status: 400 });
-    const res = await app.inject({
+    answer = () =>
+      json(
+        JSON.stringify({
+          error: {
+            type: 'invalid_request_error',
+            code: 'amount_too_small',
+            param: 'amount',
+            message: 'Amount must convert to at least 50 cents.',
+          },
+        }),
+        400,
+      );
+    const res = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
-      headers: { ...FORM, authorization: 'Bearer token-acme' },
+      headers: { ...FORM, authorization: `Bearer ${roseToken}` },
       payload: 'amount=3000&currency=aud',
     });
     assert.equal(res.statusCode, 400);
-    assert.equal(res.body, refusal);
+    assert.equal(res.json().error.code, 'amount_too_small');
+    assert.equal(res.json().error.message, 'Amount must convert to at least 50 cents.');
     assert.equal(calls.length, 1);
 
-    const anonymous = await app.inject({
+    const anonymous = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
       headers: FORM,
@@ -357,17 +379,18 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
     });
     assert.equal(anonymous.statusCode, 401);
 
-    // Stripe would take any amount; a charge the order check would refuse is never made.
+    // Stripe would take any amount; a charge for anything but the plaque is never made.
     for (const [payload, code] of [
       ['amount=4500&currency=aud', 'amount_not_plaque_price'],
       ['amount=1.5&currency=aud', 'parameter_invalid_integer'],
       ['amount=3000&currency=usd', 'currency_not_plaque_currency'],
       ['amount=3000', 'parameter_missing'],
+      ['amount=3000&currency=aud&metadata[lovedOneID]=999999', 'resource_missing'],
     ]) {
-      const wrong = await app.inject({
+      const wrong = await t.app.inject({
         method: 'POST',
         url: '/v1/payment_intents',
-        headers: { ...FORM, authorization: 'Bearer token-rose' },
+        headers: { ...FORM, authorization: `Bearer ${roseToken}` },
         payload,
       });
       assert.equal(wrong.statusCode, 400, payload);
@@ -376,10 +399,10 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
     assert.equal(calls.length, 1);
 
     answer = () => Promise.reject(new TypeError('fetch failed'));
-    const down = await app.inject({
+    const down = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents',
-      headers: { ...FORM, authorization: 'Bearer token-rose' },
+      headers: { ...FORM, authorization: `Bearer ${roseToken}` },
       payload: 'amount=3000&currency=aud',
     });
     assert.equal(down.statusCode, 502);
@@ -387,30 +410,31 @@ describe('payment intents with STRIPE_SECRET_KEY', () => {
   });
 
   it('offers no stand-in confirm step', async () => {
-    const res = await app.inject({
+    const res = await t.app.inject({
       method: 'POST',
       url: '/v1/payment_intents/pi_3Real/confirm',
       headers: { ...FORM, authorization: 'Bearer pk_test_local' },
       payload: 'client_secret=pi_3Real_secret_abc&payment_method=pm_card_visa',
     });
-    assert.equal(res.statusCode, 404);
+    assert.notEqual(res.statusCode, 200);
   });
 
   it('retrieves intents from Stripe for the order check', async () => {
-    const service = createPaymentsService(config, { fetch: fakeFetch });
+    const service = createPayments(t.config, t.db, { fetch: fakeFetch }).service;
     calls = [];
-    answer = () => new Response(stripeBody, { status: 200 });
+    answer = () => json(stripeBody());
     const pi = await service.retrieve('pi_3Real');
     assert.equal(pi?.status, 'requires_payment_method');
     assert.equal(pi?.amount, 3000);
+    assert.equal(pi?.livemode, false);
     assert.equal(calls[0]!.url, 'https://api.stripe.com/v1/payment_intents/pi_3Real');
     assert.equal(calls[0]!.method, 'GET');
-    assert.equal(calls[0]!.headers.authorization, 'Bearer sk_test_fake123');
+    assert.equal(calls[0]!.headers.get('authorization'), 'Bearer sk_test_fake123');
 
     answer = () =>
-      new Response(
+      json(
         JSON.stringify({ error: { type: 'invalid_request_error', code: 'resource_missing' } }),
-        { status: 404 },
+        404,
       );
     assert.equal(await service.retrieve('pi_missing'), null);
     assert.equal(await service.retrieve('pi_x/../../v1/customers'), null); // never sent

@@ -1,4 +1,4 @@
-import { type StripeErrorBody, invalid, param } from './stripeErrors.ts';
+import { type StripeErrorBody, invalid, param } from '../errors.ts';
 
 /** Stripe's test cards and test payment methods, and what confirming with each one gives. */
 
