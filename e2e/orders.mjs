@@ -1,9 +1,11 @@
 // Browser journeys of the plaque order: the QR code screen, the shipping address, the card
 // payment with the backend's test-mode payments, and the order in the backend's database.
 // Each journey signs in to an account of its own.
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import {
   assert,
@@ -34,23 +36,61 @@ async function addProfile(ctx, account, name) {
   return saved?.id ?? (await api.list()).find((p) => p.name === name).id;
 }
 
-/** The orders the backend stored for one profile. */
-function ordersOf(ctx, lovedOneId) {
+/**
+ * The orders the backend recorded, with their address, for one profile. A payment alone makes
+ * an order waiting for its address (status address_needed): `waiting` gives those too.
+ */
+function ordersOf(ctx, lovedOneId, { waiting = false } = {}) {
   const Database = requireFromServer('better-sqlite3');
   const db = new Database(join(ctx.dataDir, 'tidewell.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT * FROM orders WHERE loved_one_id = ?').all(lovedOneId);
+    return db
+      .prepare(
+        `SELECT * FROM orders WHERE loved_one_id = ?${waiting ? '' : " AND status <> 'address_needed'"}`,
+      )
+      .all(lovedOneId);
   } finally {
     db.close();
   }
 }
 
-/** The stand-in's payment intents that were paid, by id. */
+/** `npm run order:status` against the journeys' backend data; gives its exit code and output. */
+function orderStatus(ctx, args) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/orderStatus.ts', ...args], {
+      cwd: fileURLToPath(new URL('../server/', import.meta.url)),
+      env: { ...process.env, DATA_DIR: ctx.dataDir, DATABASE_URL: '', SMTP_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => resolve({ code, out }));
+  });
+}
+
+/** The browser tab is hidden, then shown again (another tab was in front meanwhile). */
+async function hideAndShowPage(page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** The stand-in's payment intents that were paid. */
 function paidIntents(ctx) {
-  const file = join(ctx.dataDir, 'payments', 'intents.json');
-  if (!existsSync(file)) return [];
-  const { intents } = JSON.parse(readFileSync(file, 'utf8'));
-  return Object.values(intents).filter((i) => i.status === 'succeeded');
+  const Database = requireFromServer('better-sqlite3');
+  const db = new Database(join(ctx.dataDir, 'tidewell.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare("SELECT body FROM standin_intents WHERE status = 'succeeded'")
+      .all()
+      .map((row) => JSON.parse(row.body));
+  } finally {
+    db.close();
+  }
 }
 
 async function openProfiles(page, ctx, account) {
@@ -264,6 +304,8 @@ export const journeys = [
       await banner(page, 'Something went wrong please try again later!');
       await gone(page, 'paymentSheet');
       assertEqual(ordersOf(ctx, id).length, 0, 'orders after the failed send');
+      // The backend knows of the payment all the same, as an order waiting for its address.
+      assertEqual(ordersOf(ctx, id, { waiting: true }).length, 1, 'payments known');
       assertEqual(paidIntents(ctx).length, paidBefore + 1, 'payments taken');
 
       // "Submit & Pay" again: no sheet, no second charge, one order.
@@ -295,6 +337,89 @@ export const journeys = [
       await page.reload();
       assertEqual((await saved).code, 200, 'order answer after the reload');
       await eventually(() => ordersOf(ctx, id).length === 1, 'one order after the reload');
+    },
+  },
+  {
+    name: 'orders: the confirm answer is lost, the order is recorded all the same; the status moved by order:status shows in Plaque Orders',
+    async run(page, ctx) {
+      const { id } = await openQrFromList(page, ctx, 'Hazel Hart');
+      await openShipping(page);
+      await typeAddress(page);
+
+      // The card is charged, but its answer never reaches the page.
+      await page.route('**/v1/payment_intents/*/confirm', async (route) => {
+        await route.fetch();
+        await route.abort('connectionfailed');
+      });
+      const paidBefore = paidIntents(ctx).length;
+      const saved = nextAnswer(page, SAVE);
+      await submit(page);
+      await payWithCard(page, '4242424242424242');
+      await eventually(
+        async () => (await byId(page, 'paymentSheet.error').count()) > 0,
+        'the sheet telling of the lost answer',
+      );
+      await byId(page, 'paymentSheet.cancel').first().click();
+      // The app asks whether the payment went through, and records the order.
+      assertEqual((await saved).code, 200, 'order answer');
+      await visible(page, 'shipping.popup');
+      await page.unroute('**/v1/payment_intents/*/confirm');
+      const orders = ordersOf(ctx, id);
+      assertEqual(orders.length, 1, 'orders recorded');
+      assertEqual(orders[0].status, 'paid', 'status of the order');
+      assertEqual(paidIntents(ctx).length, paidBefore + 1, 'payments taken');
+      await byId(page, 'shipping.popup.ok').first().click();
+      await visible(page, 'profiles');
+
+      // "Plaque Orders" from Settings.
+      await byId(page, 'profiles.header.left').first().click();
+      await visible(page, 'home');
+      await byId(page, 'home.tile.2').first().click();
+      await visible(page, 'settings');
+      const listed = nextAnswer(page, 'Api/BusinessLovedOnes/orders');
+      await page.getByText('Plaque Orders', { exact: true }).first().click();
+      await visible(page, 'plaqueOrders');
+      await listed;
+      const row = `plaqueOrders.order.${orders[0].id}`;
+      await visible(page, row);
+      assertEqual(await byId(page, `${row}.name`).first().innerText(), 'Hazel Hart', 'name');
+      assertEqual(await byId(page, `${row}.amount`).first().innerText(), 'AU $30', 'amount');
+      assertEqual(await byId(page, `${row}.status`).first().innerText(), 'Paid', 'status');
+      assertEqual(await byId(page, `${row}.test`).first().innerText(), 'Test payment', 'test');
+      await checkA11y(page, 'Plaque Orders');
+      await shot(page, ctx, 'plaque-orders');
+
+      // The maker ships it; the page shown again asks again.
+      const moved = await orderStatus(ctx, [
+        '--order',
+        String(orders[0].id),
+        '--status',
+        'shipped',
+        '--tracking',
+        'AP123456',
+        '--tracking-url',
+        'https://track.example/AP123456',
+      ]);
+      assertEqual(moved.code, 0, `order:status: ${moved.out}`);
+      const again = nextAnswer(page, 'Api/BusinessLovedOnes/orders');
+      await hideAndShowPage(page);
+      await again;
+      await eventually(
+        async () => (await byId(page, `${row}.status`).first().innerText()) === 'Shipped',
+        'the shipped status',
+      );
+      assertEqual(
+        await byId(page, `${row}.tracking`).first().innerText(),
+        'Tracking: AP123456',
+        'tracking',
+      );
+      await byId(page, `${row}.toggle`).first().click();
+      await visible(page, `${row}.details`);
+      assertEqual(
+        await byId(page, `${row}.reference`).first().innerText(),
+        orders[0].transaction_id,
+        'payment reference',
+      );
     },
   },
 ];

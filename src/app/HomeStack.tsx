@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { routes } from '../config';
 import type { HomeStackParamList } from '../config/routes';
+import { PlaqueOrders } from '../screens/orders/PlaqueOrders';
 import { ShippingAddress } from '../screens/orders/ShippingAddress';
 import { ViewQRCode } from '../screens/orders/ViewQRCode';
 import { AddLovedOne } from '../screens/profiles/AddLovedOne';
@@ -32,6 +33,7 @@ export function HomeStack() {
       <Stack.Screen name={routes.ADDRESSES} component={GoogleAddresses} />
       <Stack.Screen name={routes.SHIPPING} component={ShippingAddress} />
       <Stack.Screen name={routes.RECENTLYDELETED} component={RecentlyDeleted} />
+      <Stack.Screen name={routes.PLAQUEORDERS} component={PlaqueOrders} />
     </Stack.Navigator>
   );
 }

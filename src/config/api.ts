@@ -31,6 +31,7 @@ export const api = Object.freeze({
     RESTORE_LOVEDONE: 'Api/BusinessLovedOnes/restore_loved_one',
     EXPORT_LOVEDONE: 'Api/BusinessLovedOnes/export',
     SAVE_PAYMENTDETAIL: 'Api/BusinessLovedOnes/save_PaymentDetail',
+    PLAQUE_ORDERS: 'Api/BusinessLovedOnes/orders',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',
     TERMSCONDITION: 'BusinessTermsOfServices',
   } as const),

@@ -1,4 +1,4 @@
-import type { LovedOneDetail } from '../services/records';
+import type { LovedOneDetail, PaidOrderRef } from '../services/records';
 
 /** Every route name the app uses; screens name routes only through this table. */
 export const routes = {
@@ -19,6 +19,7 @@ export const routes = {
   SHIPPING: 'Shipping',
   ADDRESSES: 'Addresses',
   RECENTLYDELETED: 'RecentlyDeleted',
+  PLAQUEORDERS: 'PlaqueOrders',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -52,6 +53,8 @@ export type HomeStackParamList = {
   [routes.QRCODE]: { info: LovedOneDetail };
   [routes.OVERVIEW]: { id: string };
   [routes.ADDRESSES]: { getData: (place: PlaceResult) => void };
-  [routes.SHIPPING]: { info: LovedOneDetail };
+  /** `order`: a payment already made ("Complete order"): the screen only records its address. */
+  [routes.SHIPPING]: { info: LovedOneDetail; order?: PaidOrderRef };
   [routes.RECENTLYDELETED]: undefined;
+  [routes.PLAQUEORDERS]: undefined;
 };

@@ -1,5 +1,11 @@
 import { settings } from '../config/settings';
-import { amountInCents, buildOrderRecord, priceLine, requestPaymentIntent } from './payment';
+import {
+  amountInCents,
+  buildOrderRecord,
+  priceLine,
+  requestPaymentIntent,
+  requestPaymentStatus,
+} from './payment';
 
 const fields = {
   recipientName: 'Ann Lee',
@@ -60,9 +66,9 @@ describe('payment intent request', () => {
   const json = (body: unknown, status = 200) =>
     jest.fn(async () => ({ status, json: async () => body }) as unknown as Response);
 
-  it('posts amount then currency, form-encoded, with the bearer token, to the payments host', async () => {
+  it('posts amount, currency and the profile, form-encoded, with the bearer token, to the payments host', async () => {
     const fetchFn = json({ id: 'pi_9', client_secret: 'pi_9_secret_z' });
-    const state = await requestPaymentIntent(19.99, 'tok-1', fetchFn);
+    const state = await requestPaymentIntent(19.99, 42, 'tok-1', fetchFn);
 
     expect(state).toEqual({ transactionId: 'pi_9', paymentIntentClientSecret: 'pi_9_secret_z' });
     expect(fetchFn).toHaveBeenCalledTimes(1);
@@ -70,7 +76,12 @@ describe('payment intent request', () => {
     expect(url).toBe(`${settings.PAYMENTS_URL}v1/payment_intents`);
     expect(url.startsWith('http://localhost:4000/')).toBe(true);
     expect(init.method).toBe('POST');
-    expect(init.body).toBe('amount=1999&currency=aud');
+    expect(init.body).toBe('amount=1999&currency=aud&metadata%5BlovedOneID%5D=42');
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({
+      amount: '1999',
+      currency: 'aud',
+      'metadata[lovedOneID]': '42',
+    });
     expect(init.headers).toEqual({
       Authorization: 'Bearer tok-1',
       'Content-Type': 'application/x-www-form-urlencoded',
@@ -79,7 +90,7 @@ describe('payment intent request', () => {
 
   it('reads a refusal, whatever its status, as no usable intent', async () => {
     const fetchFn = json({ error: { message: 'Amount must be the price of the plaque' } }, 400);
-    await expect(requestPaymentIntent(30, 'tok-1', fetchFn)).resolves.toEqual({
+    await expect(requestPaymentIntent(30, 42, 'tok-1', fetchFn)).resolves.toEqual({
       transactionId: '',
       paymentIntentClientSecret: '',
     });
@@ -99,14 +110,44 @@ describe('payment intent request', () => {
           },
         }) as unknown as Response,
     );
-    await expect(requestPaymentIntent(30, 'tok-1', offline)).resolves.toBeUndefined();
-    await expect(requestPaymentIntent(30, 'tok-1', notJson)).resolves.toBeUndefined();
+    await expect(requestPaymentIntent(30, 42, 'tok-1', offline)).resolves.toBeUndefined();
+    await expect(requestPaymentIntent(30, 42, 'tok-1', notJson)).resolves.toBeUndefined();
     warn.mockRestore();
   });
 
   it('sends nothing without a signed-in account', async () => {
     const fetchFn = json({});
-    await expect(requestPaymentIntent(30, null, fetchFn)).resolves.toBeUndefined();
+    await expect(requestPaymentIntent(30, 42, null, fetchFn)).resolves.toBeUndefined();
     expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
+describe('payment status check', () => {
+  const json = (body: unknown, status = 200) =>
+    jest.fn(async () => ({ status, json: async () => body }) as unknown as Response);
+
+  it("asks our backend for the intent's status with the bearer token", async () => {
+    const fetchFn = json({ id: 'pi_9', status: 'succeeded' });
+    await expect(requestPaymentStatus('pi_9', 'tok-1', fetchFn)).resolves.toBe('succeeded');
+    const [url, init] = fetchFn.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${settings.PAYMENTS_URL}v1/payment_intents/pi_9`);
+    expect(init.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  it('gives nothing when it cannot be asked or read, and asks nothing for a bad id or no session', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    await expect(requestPaymentStatus('pi_9', 'tok-1', offline)).resolves.toBeUndefined();
+    await expect(
+      requestPaymentStatus('pi_9', 'tok-1', json({ error: { message: 'No such' } }, 404)),
+    ).resolves.toBeUndefined();
+    const unused = json({ status: 'succeeded' });
+    await expect(requestPaymentStatus('', 'tok-1', unused)).resolves.toBeUndefined();
+    await expect(requestPaymentStatus('pi_9/../x', 'tok-1', unused)).resolves.toBeUndefined();
+    await expect(requestPaymentStatus('pi_9', null, unused)).resolves.toBeUndefined();
+    expect(unused).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -1,5 +1,7 @@
 import { settings } from '../config/settings';
 import type { DeliveryPrice, OrderRecord } from './records';
+import type { ShippingFields } from './shippingFields';
+import { SHIPPING_FIELDS } from './shippingFields';
 
 /** Shown in place of the price when a record carries none; nothing can be bought then. */
 export const NO_PRICE = '\u2014';
@@ -36,6 +38,8 @@ const INTENT_TIMEOUT_MS = 30_000;
  */
 export async function requestPaymentIntent(
   price: number,
+  /** The profile the plaque is for: the backend knows the payment's order even if the app never comes back. */
+  lovedOneID: number | string,
   token: string | null,
   fetchFn: typeof fetch = fetch,
   /** Aborts the request (the screen was left). */
@@ -53,7 +57,7 @@ export async function requestPaymentIntent(
         Authorization: `Bearer ${token}`,
         'Content-Type': 'application/x-www-form-urlencoded',
       },
-      body: `amount=${amountInCents(price)}&currency=${PAYMENT_CURRENCY}`,
+      body: `amount=${amountInCents(price)}&currency=${PAYMENT_CURRENCY}&metadata%5BlovedOneID%5D=${encodeURIComponent(String(lovedOneID))}`,
       signal: controller.signal,
     });
     // Read whatever the status: a refusal carries no id or client secret.
@@ -76,11 +80,7 @@ export async function requestPaymentIntent(
   }
 }
 
-/** The six address fields, trimmed, in the order of the form. */
-export type ShippingFields = Pick<
-  OrderRecord,
-  'recipientName' | 'houseNumber' | 'streeName' | 'suburb' | 'state' | 'postalCode'
->;
+export type { ShippingFields };
 
 /** A payment that has succeeded, as far as the order record needs it. */
 export type PaidIntent = {
@@ -93,18 +93,47 @@ export type PaidIntent = {
 
 /** The order record, fields in the backend's order. */
 export function buildOrderRecord(paid: PaidIntent, fields: ShippingFields): OrderRecord {
+  const address = {} as ShippingFields;
+  for (const { key } of SHIPPING_FIELDS) address[key] = fields[key];
   return {
     lovedOneID: paid.lovedOneID,
-    recipientName: fields.recipientName,
-    houseNumber: fields.houseNumber,
-    streeName: fields.streeName,
-    suburb: fields.suburb,
-    state: fields.state,
-    postalCode: fields.postalCode,
+    ...address,
     transactionId: paid.transactionId,
     // What was actually charged: a fixed figure would misstate any other price.
     transactionAmount: paid.price,
     stripeID: paid.stripeID,
     statusID: '1',
   };
+}
+
+/**
+ * Asks our backend whether a payment went through: after any error of the payment sheet the
+ * charge may have been made all the same (its answer lost). Gives the intent's status, or
+ * undefined when it could not be asked. Shows nothing.
+ */
+export async function requestPaymentStatus(
+  transactionId: string,
+  token: string | null,
+  fetchFn: typeof fetch = fetch,
+): Promise<string | undefined> {
+  if (!token || !/^pi_[A-Za-z0-9]+$/.test(transactionId)) return undefined;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), INTENT_TIMEOUT_MS);
+  try {
+    const response = await fetchFn(`${settings.PAYMENTS_URL}v1/payment_intents/${transactionId}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    });
+    const body: unknown = await response.json();
+    const status =
+      typeof body === 'object' && body !== null
+        ? (body as Record<string, unknown>).status
+        : undefined;
+    return typeof status === 'string' ? status : undefined;
+  } catch (error) {
+    console.warn('Payment status could not be asked', error instanceof Error ? error.name : '');
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
 }

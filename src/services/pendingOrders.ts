@@ -1,14 +1,23 @@
 import { sessionStorageEngine } from '../platform/sessionStorage';
 import { isFiniteNumber, isRecord } from '../utils/read';
-import type { PaidIntent, ShippingFields } from './payment';
+import type { PaidIntent } from './payment';
 import type { AccountData } from './records';
+import type { ShippingFields } from './shippingFields';
+import { SHIPPING_FIELDS } from './shippingFields';
 
 /**
  * A plaque order whose card payment has gone through but which the backend has not recorded
  * yet. It is kept on the device, under the account that paid, until the backend has it: the
  * money is taken, so the order must never be lost with a screen or a restart.
  */
-export type PendingOrder = PaidIntent & { fields: ShippingFields };
+export type PendingOrder = PaidIntent & {
+  fields: ShippingFields;
+  /**
+   * Set when the backend refused the order for good: it is never sent again (nor blocks a new
+   * plaque of the profile) and shows in "Plaque Orders" as needing attention.
+   */
+  refused?: { message: string; at: string };
+};
 
 const STORAGE_PREFIX = 'pendingOrders_';
 
@@ -31,22 +40,13 @@ function storageKey(accountKey: string): string {
   return `${STORAGE_PREFIX}${safe}`;
 }
 
-const SHIPPING_FIELDS = [
-  'recipientName',
-  'houseNumber',
-  'streeName',
-  'suburb',
-  'state',
-  'postalCode',
-] as const satisfies readonly (keyof ShippingFields)[];
-
 function readShippingFields(value: unknown): ShippingFields | undefined {
   if (!isRecord(value)) return undefined;
   const fields: Partial<ShippingFields> = {};
-  for (const name of SHIPPING_FIELDS) {
-    const field = value[name];
+  for (const { key } of SHIPPING_FIELDS) {
+    const field = value[key];
     if (typeof field !== 'string') return undefined;
-    fields[name] = field;
+    fields[key] = field;
   }
   return fields as ShippingFields;
 }
@@ -60,7 +60,15 @@ function readPendingOrder(value: unknown): PendingOrder | undefined {
   if (typeof stripeID !== 'string' || !isFiniteNumber(price)) return undefined;
   const fields = readShippingFields(value.fields);
   if (!fields) return undefined;
-  return { lovedOneID, transactionId, stripeID, price, fields };
+  const order: PendingOrder = { lovedOneID, transactionId, stripeID, price, fields };
+  const refused = value.refused;
+  if (isRecord(refused)) {
+    order.refused = {
+      message: typeof refused.message === 'string' ? refused.message : '',
+      at: typeof refused.at === 'string' ? refused.at : '',
+    };
+  }
+  return order;
 }
 
 /** The stored list, read tolerantly: entries that do not read as an order are left out. */
@@ -129,13 +137,13 @@ export function pendingOrdersOf(accountKey: string): Promise<PendingOrder[]> {
   return queued(accountKey, () => read(accountKey));
 }
 
-/** The waiting order of one profile, if any. */
+/** The order of one profile that still waits to be sent, if any (refused ones do not wait). */
 export async function pendingOrderFor(
   accountKey: string,
   lovedOneID: number | string,
 ): Promise<PendingOrder | undefined> {
   const orders = await pendingOrdersOf(accountKey);
-  return orders.find((o) => String(o.lovedOneID) === String(lovedOneID));
+  return orders.find((o) => !o.refused && String(o.lovedOneID) === String(lovedOneID));
 }
 
 /** Keeps an order (replacing an earlier copy of the same payment). */
@@ -164,4 +172,20 @@ export function dropPendingOrder(accountKey: string, transactionId: string): Pro
 export function resetPendingOrdersMemory(): void {
   memory.clear();
   queues.clear();
+}
+
+/**
+ * The refused orders the backend has since heard of are forgotten here: its own record shows
+ * them from now on. Gives the refused orders still known only to this device.
+ */
+export function settleRefusedOrders(
+  accountKey: string,
+  knownTransactions: ReadonlySet<string>,
+): Promise<PendingOrder[]> {
+  return queued(accountKey, async () => {
+    const orders = await read(accountKey);
+    const kept = orders.filter((o) => !o.refused || !knownTransactions.has(o.transactionId));
+    if (kept.length !== orders.length) await write(accountKey, kept);
+    return kept.filter((o) => o.refused);
+  });
 }

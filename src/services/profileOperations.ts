@@ -11,13 +11,20 @@ import type {
   LovedOneRemovalBody,
   LovedOneSaveBody,
   OrderRecord,
+  PlaqueOrder,
 } from './records';
-import { readDeletedProfiles, readLovedOneDetail, readLovedOneList } from './records';
+import {
+  readDeletedProfiles,
+  readLovedOneDetail,
+  readLovedOneList,
+  readPlaqueOrders,
+} from './records';
 import {
   add_edit_lovedone,
   getDeleted_lovedones,
   getDetail_lovedone,
   getList_lovedone,
+  getPlaque_Orders,
   remove_lovedone,
   restore_lovedone,
   save_PaymentDetails,
@@ -32,6 +39,16 @@ import {
 export { SOMETHING_WENT_WRONG };
 
 export const FAILED = 'Something went wrong';
+
+/** The backend answered, and refused: its envelope's code goes with the failure. */
+export class RefusedError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
 
 /** Loads the profile list into `common.getLovedOne_List`. */
 export function callGet_LovedoneList(withOverlay: boolean): AppThunk {
@@ -155,6 +172,8 @@ function directRequest<T>(
   request: () => Promise<ApiEnvelope | undefined>,
   pick: (envelope: ApiEnvelope) => T | undefined,
   superseded: () => boolean = () => false,
+  /** The banner of a refusal; its `failureMsg` unless said otherwise. */
+  refusalText: (envelope: ApiEnvelope) => string = (envelope) => envelope.failureMsg,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const run = async () => {
@@ -173,8 +192,9 @@ function directRequest<T>(
         return result === undefined ? noAnswer() : resolve(result);
       }
       if (envelope.code === 306) return;
-      showBanner('danger', envelope.failureMsg);
-      reject(new Error(envelope.failureMsg));
+      const text = refusalText(envelope);
+      showBanner('danger', text);
+      reject(new RefusedError(text, envelope.code));
     };
     run().catch((error: unknown) => {
       hideLoader();
@@ -198,12 +218,25 @@ export function callDetail_Lovedone2(id: string): Promise<LovedOneDetail> {
   );
 }
 
-/** Records a paid plaque order; resolves with the whole envelope. */
-export function callSave_PaymentDetail(order: OrderRecord): Promise<ApiEnvelope> {
+/**
+ * Records a paid plaque order; resolves with the whole envelope. `refusalText` words the
+ * banner of a refusal (the payment's reference goes with it).
+ */
+export function callSave_PaymentDetail(
+  order: OrderRecord,
+  refusalText?: (envelope: ApiEnvelope) => string,
+): Promise<ApiEnvelope> {
   return directRequest(
     () => save_PaymentDetails(order),
     (envelope) => envelope,
+    undefined,
+    refusalText,
   );
+}
+
+/** The account's plaque orders, newest first, for the awaiting screen. */
+export function callGet_PlaqueOrders(): Promise<PlaqueOrder[]> {
+  return directRequest(getPlaque_Orders, (envelope) => readPlaqueOrders(envelope.data));
 }
 
 /** The account's recently deleted profiles, for the awaiting screen. */

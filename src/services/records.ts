@@ -256,3 +256,84 @@ export function readDeletedProfiles(data: unknown): DeletedProfile[] | undefined
   }
   return list;
 }
+
+/** An order's status as the backend names it. */
+export type PlaqueOrderStatus =
+  'address_needed' | 'paid' | 'in_production' | 'shipped' | 'delivered' | 'needs_attention';
+
+const ORDER_STATUSES: readonly PlaqueOrderStatus[] = [
+  'address_needed',
+  'paid',
+  'in_production',
+  'shipped',
+  'delivered',
+  'needs_attention',
+];
+
+/** One plaque order of `GET Api/BusinessLovedOnes/orders`. */
+export type PlaqueOrder = {
+  id: number;
+  lovedOneID: number | null;
+  lovedOneName: string;
+  orderedAt: string;
+  amount: number | null;
+  currency: string;
+  country: string;
+  /** An unknown status reads as needing attention: it is not one the app can explain. */
+  status: PlaqueOrderStatus;
+  trackingNumber: string;
+  trackingUrl: string;
+  recipientName: string;
+  houseNumber: string;
+  streeName: string;
+  suburb: string;
+  state: string;
+  postalCode: string;
+  transactionId: string;
+  /** false for a test payment; null when not known. */
+  livemode: boolean | null;
+  history: { status: string; at: string }[];
+};
+
+/** A payment that has gone through, for "Complete order" (its address still to be sent). */
+export type PaidOrderRef = { transactionId: string; lovedOneID: number; price: number };
+
+function readHistory(value: unknown): PlaqueOrder['history'] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((h) => ({ status: text(h.status), at: text(h.at) }));
+}
+
+/** The order list, read entry by entry; an entry without an id is left out. */
+export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
+  if (data === null) return [];
+  if (!Array.isArray(data)) return undefined;
+  const list: PlaqueOrder[] = [];
+  for (const entry of data) {
+    if (!isRecord(entry)) continue;
+    const id = readRecordId(entry.id);
+    if (id === undefined) continue;
+    const status = text(entry.status) as PlaqueOrderStatus;
+    list.push({
+      id,
+      lovedOneID: readRecordId(entry.lovedOneID) ?? null,
+      lovedOneName: text(entry.lovedOneName),
+      orderedAt: text(entry.orderedAt),
+      amount: isFiniteNumber(entry.amount) ? entry.amount : null,
+      currency: text(entry.currency),
+      country: text(entry.country),
+      status: ORDER_STATUSES.includes(status) ? status : 'needs_attention',
+      trackingNumber: text(entry.trackingNumber),
+      trackingUrl: text(entry.trackingUrl),
+      recipientName: text(entry.recipientName),
+      houseNumber: text(entry.houseNumber),
+      streeName: text(entry.streeName),
+      suburb: text(entry.suburb),
+      state: text(entry.state),
+      postalCode: text(entry.postalCode),
+      transactionId: text(entry.transactionId),
+      livemode: typeof entry.livemode === 'boolean' ? entry.livemode : null,
+      history: readHistory(entry.history),
+    });
+  }
+  return list;
+}

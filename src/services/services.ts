@@ -56,6 +56,10 @@ export function restore_lovedone(body: LovedOneRestoreBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.RESTORE_LOVEDONE, data: body });
 }
 
+export function getPlaque_Orders() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.PLAQUE_ORDERS, data: undefined });
+}
+
 export function save_PaymentDetails(body: OrderRecord) {
   return useApiCall({ type: apiTypes.post, url: endpoints.SAVE_PAYMENTDETAIL, data: body });
 }

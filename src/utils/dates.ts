@@ -36,3 +36,10 @@ export function toCalendarDay(date: Date): string {
   const day = dayjs(date);
   return day.isValid() ? day.format('YYYY-MM-DD') : '';
 }
+
+/** The local time of an instant as "DD/MM/YYYY HH:mm", or the empty text. */
+export function formatDisplayTime(text: unknown): string {
+  if (typeof text !== 'string' || text.trim() === '') return '';
+  const instant = dayjs(text.trim());
+  return instant.isValid() ? instant.format('DD/MM/YYYY HH:mm') : '';
+}

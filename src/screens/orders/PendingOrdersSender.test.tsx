@@ -112,6 +112,32 @@ describe('stored paid orders', () => {
   });
 });
 
+describe('a stored order the backend refuses for good', () => {
+  it('is told once with its reference, kept as needing attention, and never sent again', async () => {
+    save.mockResolvedValue({ ...answer(404), failureMsg: 'This payment was not found.' });
+    signIn(7);
+    const first = await start();
+
+    expect(jest.mocked(showBanner).mock.calls).toEqual([
+      [
+        'danger',
+        'This payment was not found. Payment reference: pi_7. The order is kept in Plaque Orders as needing attention.',
+      ],
+    ]);
+    const [kept] = await pendingOrdersOf('id7');
+    expect(kept?.refused?.message).toMatch(/pi_7/);
+    first.unmount();
+
+    // The next start sends nothing and says nothing.
+    resetPendingOrdersMemory();
+    jest.clearAllMocks();
+    await start();
+    expect(save).not.toHaveBeenCalled();
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(await pendingOrdersOf('id7')).toHaveLength(1);
+  });
+});
+
 describe('the stored copy', () => {
   it('leaves out entries that do not read as an order', async () => {
     await SecureStore.setItemAsync(

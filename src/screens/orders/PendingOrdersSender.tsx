@@ -17,7 +17,8 @@ export function PendingOrdersSender() {
     let current = true;
     void (async () => {
       const orders = await pendingOrdersOf(accountKey);
-      for (const order of orders) {
+      // A refused order is never sent again: it shows in "Plaque Orders" instead.
+      for (const order of orders.filter((o) => !o.refused)) {
         if (!current) return;
         await resendPendingOrder(accountKey, order);
       }

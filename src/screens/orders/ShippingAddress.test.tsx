@@ -8,12 +8,13 @@ import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
 import { showBanner } from '../../platform/banner';
 import { pendingOrdersOf, resetPendingOrdersMemory } from '../../services/pendingOrders';
-import type { OrderRecord } from '../../services/records';
+import type { OrderRecord, PaidOrderRef } from '../../services/records';
 import { save_PaymentDetails } from '../../services/services';
 import { answer, detail } from '../../services/testing/fixtures';
 import { flush, signIn } from '../../services/testing/session';
 import { signOut, store } from '../../store';
-import { SHIPPING_FIELDS, ShippingAddress } from './ShippingAddress';
+import { SHIPPING_FIELDS } from '../../services/shippingFields';
+import { ShippingAddress } from './ShippingAddress';
 
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
 jest.mock('../../services/services', () => ({ save_PaymentDetails: jest.fn() }));
@@ -36,7 +37,12 @@ const ADDRESS = ['Ann "Lee" 🌹', '12', 'Main St', 'Town', 'NSW', '2000'];
 // Payment intents answered in turn; `hold` keeps the next answer from arriving.
 let intents: { id: string; client_secret: string }[];
 let hold: boolean;
+// What the status check after a sheet error finds.
+let paidStatus: string;
 const fetchMock = jest.fn(async (_url: string, init?: RequestInit) => {
+  if ((init?.method ?? 'GET') === 'GET') {
+    return { status: 200, json: async () => ({ status: paidStatus }) } as Response;
+  }
   if (hold) {
     // Arrives only when given up on, as fetch does.
     return new Promise<Response>((_resolve, reject) =>
@@ -48,10 +54,10 @@ const fetchMock = jest.fn(async (_url: string, init?: RequestInit) => {
 });
 
 // A fresh token per sign-in, as the backend gives.
-async function open(price = 30) {
+async function open(price = 30, order?: PaidOrderRef) {
   const view = renderWithProviders(<ShippingAddress />, {
     store,
-    route: { name: 'Shipping', params: { info: record(price) } },
+    route: { name: 'Shipping', params: { info: record(price), order } },
     otherRoutes: ['MyLovedOne'],
   });
   await flush();
@@ -77,6 +83,7 @@ beforeEach(() => {
   resetPendingOrdersMemory();
   intents = [{ id: 'pi_1', client_secret: 'pi_1_secret_a' }];
   hold = false;
+  paidStatus = 'requires_payment_method';
   globalThis.fetch = fetchMock as unknown as typeof fetch;
   init.mockResolvedValue({});
   present.mockResolvedValue({});
@@ -133,7 +140,9 @@ describe('payment and order', () => {
     async (price, cents) => {
       await open(price);
       expect(fetchMock).toHaveBeenCalledTimes(1);
-      expect(fetchMock.mock.calls[0]![1]?.body).toBe(`amount=${cents}&currency=aud`);
+      expect(fetchMock.mock.calls[0]![1]?.body).toBe(
+        `amount=${cents}&currency=aud&metadata%5BlovedOneID%5D=42`,
+      );
 
       type(ADDRESS);
       await submit();
@@ -326,6 +335,123 @@ describe('a paid order not yet recorded', () => {
     await submit();
     const modal = screen.UNSAFE_getByProps({ visible: true, transparent: true });
     act(() => modal.props.onRequestClose());
+    expect(screen.getByText('Thank you for the payment')).toBeTruthy();
+  });
+});
+
+describe('what the sheet does not tell', () => {
+  const statusChecks = () =>
+    fetchMock.mock.calls
+      .filter(([, init]) => (init?.method ?? 'GET') === 'GET')
+      .map(([url]) => url);
+
+  it('a sheet error after the charge went through (its answer lost): checked, recorded once, no second charge', async () => {
+    present.mockResolvedValue({ error: { code: 'Failed', message: 'The connection was lost.' } });
+    paidStatus = 'succeeded';
+    await open();
+    type(ADDRESS);
+    await submit();
+
+    expect(statusChecks()).toEqual(['http://localhost:4000/v1/payment_intents/pi_1']);
+    expect(sentOrders().map((o) => o.transactionId)).toEqual(['pi_1']);
+    expect(screen.getByText('Thank you for the payment')).toBeTruthy();
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet that cannot even start on an intent already paid: checked and recorded', async () => {
+    init.mockResolvedValue({
+      error: { code: 'Failed', message: 'PaymentIntent is in a terminal state' },
+    });
+    paidStatus = 'succeeded';
+    await open();
+    type(ADDRESS);
+    await submit();
+
+    expect(present).not.toHaveBeenCalled();
+    expect(sentOrders().map((o) => o.transactionId)).toEqual(['pi_1']);
+  });
+
+  it('a payment the check does not find paid sends nothing', async () => {
+    present.mockResolvedValue({ error: { code: 'Failed', message: 'Your card was declined.' } });
+    await open();
+    type(ADDRESS);
+    await submit();
+
+    expect(statusChecks()).toHaveLength(1);
+    expect(save).not.toHaveBeenCalled();
+    expect(showBanner).not.toHaveBeenCalled();
+  });
+});
+
+describe('a paid order the backend refuses', () => {
+  it('is told once with its reference, kept as needing attention, and never blocks a new plaque', async () => {
+    save.mockResolvedValueOnce({
+      ...answer(409),
+      failureMsg: 'This payment has already been recorded.',
+    });
+    intents = [
+      { id: 'pi_1', client_secret: 'pi_1_secret_a' },
+      { id: 'pi_2', client_secret: 'pi_2_secret_b' },
+    ];
+    const first = await open();
+    type(ADDRESS);
+    await submit();
+
+    expect(jest.mocked(showBanner).mock.calls).toEqual([
+      [
+        'danger',
+        'This payment has already been recorded. Payment reference: pi_1. The order is kept in Plaque Orders as needing attention.',
+      ],
+    ]);
+    const [kept] = await pendingOrdersOf(ACCOUNT);
+    expect(kept?.transactionId).toBe('pi_1');
+    expect(kept?.refused?.message).toMatch(/pi_1/);
+
+    // The same opening buys a new plaque with a new intent.
+    await submit();
+    expect(init.mock.calls.map(([s]) => s.paymentIntentClientSecret)).toEqual([
+      'pi_1_secret_a',
+      'pi_2_secret_b',
+    ]);
+    expect(sentOrders().map((o) => o.transactionId)).toEqual(['pi_1', 'pi_2']);
+    first.unmount();
+
+    // Opened again: the refused order is not sent again; a new intent is made.
+    save.mockClear();
+    intents = [{ id: 'pi_3', client_secret: 'pi_3_secret_c' }];
+    await open();
+    expect(save).not.toHaveBeenCalled();
+    expect(fetchMock.mock.calls.at(-1)![1]?.method).toBe('POST');
+  });
+
+  it('a busy backend (5xx) is no refusal: the order stays to be sent again', async () => {
+    save.mockResolvedValueOnce({
+      ...answer(502),
+      failureMsg: 'We could not check this payment right now.',
+    });
+    await open();
+    type(ADDRESS);
+    await submit();
+    const [kept] = await pendingOrdersOf(ACCOUNT);
+    expect(kept?.refused).toBeUndefined();
+    expect(jest.mocked(showBanner).mock.calls).toEqual([
+      ['danger', 'We could not check this payment right now.'],
+    ]);
+  });
+});
+
+describe('"Complete order": a payment made, its address still to be sent', () => {
+  it('records the address for that payment, with no intent and no sheet', async () => {
+    await open(30, { transactionId: 'pi_paid', lovedOneID: 42, price: 30 });
+    expect(fetchMock).not.toHaveBeenCalled();
+    type(ADDRESS);
+    await submit();
+
+    expect(init).not.toHaveBeenCalled();
+    expect(present).not.toHaveBeenCalled();
+    expect(sentOrders()).toEqual([
+      expect.objectContaining({ lovedOneID: 42, transactionId: 'pi_paid', transactionAmount: 30 }),
+    ]);
     expect(screen.getByText('Thank you for the payment')).toBeTruthy();
   });
 });

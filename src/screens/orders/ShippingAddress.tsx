@@ -1,9 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import type { KeyboardTypeOptions } from 'react-native';
 import { Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { hideLoader } from '../../app/AppLoader';
 import { goBack, navigate } from '../../app/navigation';
 import type { TextFieldHandle } from '../../components';
 import {
@@ -16,221 +14,61 @@ import {
 import { fonts, images, routes } from '../../config';
 import type { HomeStackParamList } from '../../config/routes';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
-import type { StringKey } from '../../config/strings';
 import { strings } from '../../config/strings';
 import { showAlert } from '../../platform/alert';
 import { showBanner } from '../../platform/banner';
 import { dismissKeyboard } from '../../platform/keyboard';
-import {
-  initPaymentSheet,
-  presentPaymentSheet,
-  warnBeforePageLeave,
-} from '../../platform/payments';
-import type { PendingOrder } from '../../services/pendingOrders';
-import { accountKeyOf, pendingOrderFor } from '../../services/pendingOrders';
-import { store } from '../../store';
+import { warnBeforePageLeave } from '../../platform/payments';
+import type { ShippingField, ShippingFields } from '../../services/shippingFields';
+import { SHIPPING_FIELDS } from '../../services/shippingFields';
 import { useAppSelector } from '../../store/hooks';
-import { recordPaidOrder } from '../../services/orderSending';
-import type { PaymentState, ShippingFields } from '../../services/payment';
-import { EMPTY_PAYMENT, MERCHANT_DISPLAY_NAME, requestPaymentIntent } from '../../services/payment';
+import { useCheckout } from './checkout';
 
 type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'Shipping'>>;
-
-type ShippingField = {
-  key: keyof ShippingFields;
-  label: StringKey;
-  placeholder: StringKey;
-  maxLength: number;
-  keyboardType: KeyboardTypeOptions;
-  warning: StringKey;
-};
-
-/** The six fields in the order of the form, which is also the order of their checks. */
-export const SHIPPING_FIELDS: readonly ShippingField[] = [
-  {
-    key: 'recipientName',
-    label: 'recipientName',
-    placeholder: 'name',
-    maxLength: 35,
-    keyboardType: 'default',
-    warning: 'checkrecipientName',
-  },
-  {
-    key: 'houseNumber',
-    label: 'buildingHouseNumber',
-    placeholder: 'buildingHouseNumber',
-    maxLength: 50,
-    keyboardType: 'default',
-    warning: 'checkBuilding',
-  },
-  {
-    key: 'streeName',
-    label: 'streetName',
-    placeholder: 'streetName',
-    maxLength: 100,
-    keyboardType: 'default',
-    warning: 'checkStreetName',
-  },
-  {
-    key: 'suburb',
-    label: 'suburb',
-    placeholder: 'suburb',
-    maxLength: 200,
-    keyboardType: 'default',
-    warning: 'checkSuburb',
-  },
-  {
-    key: 'state',
-    label: 'state',
-    placeholder: 'state',
-    maxLength: 35,
-    keyboardType: 'default',
-    warning: 'checkState',
-  },
-  {
-    key: 'postalCode',
-    label: 'postalCode',
-    placeholder: 'postalCode',
-    maxLength: 35,
-    keyboardType: 'number-pad',
-    warning: 'checkPostalCode',
-  },
-];
 
 export const LEAVE_TITLE = 'Order not recorded yet';
 export const LEAVE_MESSAGE =
   'Your payment has been taken, but the order has not reached us yet. It is kept on this device and sent again when you tap "Submit & Pay", come back to this screen or open the app again.';
 
-type Refs = Record<keyof ShippingFields, { current: TextFieldHandle | null }>;
-
-/** Where the plaque is sent; "Submit & Pay" takes the card payment and records the order. */
+/**
+ * Where the plaque is sent. The form, its checks, the leave guard and the thank-you popup live
+ * here; "Submit & Pay" hands a checked address to the checkout (payment and order).
+ */
 export function ShippingAddress({ route, navigation }: Props) {
   const theme = useAppSelector((s) => s.colors.theme);
   const info = route?.params?.info;
-  const price = info?.deliveryPrice ?? null;
-
-  const refs: Refs = {
-    recipientName: useRef<TextFieldHandle>(null),
-    houseNumber: useRef<TextFieldHandle>(null),
-    streeName: useRef<TextFieldHandle>(null),
-    suburb: useRef<TextFieldHandle>(null),
-    state: useRef<TextFieldHandle>(null),
-    postalCode: useRef<TextFieldHandle>(null),
-  };
-
-  const payment = useRef<PaymentState>(EMPTY_PAYMENT);
-  // A paid order the backend has not recorded yet; it is also kept on the device.
-  const unrecorded = useRef<PendingOrder | null>(null);
-  const [hasUnrecorded, setHasUnrecorded] = useState(false);
-  // "Submit & Pay" acts once while a payment or a send is running.
-  const busy = useRef(false);
+  const refs = useRef<Partial<Record<ShippingField['key'], TextFieldHandle | null>>>({});
   const [popup, setPopup] = useState(false);
 
-  const accountKey = () => accountKeyOf(store.getState().auth.userData);
+  const checkout = useCheckout({
+    info,
+    order: route?.params?.order,
+    fillFields: (fields) => {
+      for (const { key } of SHIPPING_FIELDS) refs.current[key]?.setValue(fields[key]);
+    },
+    onRecorded: () => setPopup(true),
+  });
 
   const readFields = (): ShippingFields => {
     const fields = {} as ShippingFields;
-    for (const entry of SHIPPING_FIELDS)
-      fields[entry.key] = refs[entry.key].current?.getValue() ?? '';
+    for (const { key } of SHIPPING_FIELDS) fields[key] = refs.current[key]?.getValue() ?? '';
     return fields;
   };
 
-  const markUnrecorded = (order: PendingOrder | null) => {
-    unrecorded.current = order;
-    setHasUnrecorded(order !== null);
-  };
-
-  /** `callSave`: records the order; the popup once the backend has it. */
-  const callSave = async (order: PendingOrder) => {
-    markUnrecorded(order);
-    const recorded = await recordPaidOrder(accountKey(), order);
-    hideLoader();
-    if (!recorded) return;
-    markUnrecorded(null);
-    setPopup(true);
-  };
-
-  const handlePayment = async (fields: ShippingFields) => {
-    if (!info || !price) return;
-    // Taken now: the intent the sheet confirms is the one the order names.
-    const { transactionId, paymentIntentClientSecret } = payment.current;
-    // No intent yet (still on its way, or refused): the sheet could not start, nothing is paid.
-    if (!paymentIntentClientSecret) return;
-    const init = await initPaymentSheet({
-      merchantDisplayName: MERCHANT_DISPLAY_NAME,
-      paymentIntentClientSecret,
-    });
-    if (init.error) return;
-    const answer = await presentPaymentSheet();
-    if (answer.error) return;
-    await callSave({
-      lovedOneID: info.id,
-      transactionId,
-      stripeID: paymentIntentClientSecret,
-      price: price.price,
-      fields,
-    });
-  };
-
   const nextButtonTapped = async () => {
-    if (busy.current) return;
     const fields = readFields();
     for (const entry of SHIPPING_FIELDS) {
       if (!fields[entry.key]) return showBanner('warning', strings[entry.warning]);
     }
     dismissKeyboard();
-    busy.current = true;
-    try {
-      // Paid already: send the order again with the address as it is now, never charge twice.
-      if (unrecorded.current) await callSave({ ...unrecorded.current, fields });
-      else await handlePayment(fields);
-    } finally {
-      busy.current = false;
-    }
+    await checkout.submit(fields);
   };
-
-  // First show: an order of this profile that was paid but not recorded is sent again;
-  // otherwise the payment intent for this opening is created.
-  useEffect(() => {
-    let shown = true;
-    const left = new AbortController();
-    void (async () => {
-      if (!info) return;
-      const pending = await pendingOrderFor(accountKey(), info.id);
-      if (!shown) return;
-      if (pending) {
-        for (const entry of SHIPPING_FIELDS)
-          refs[entry.key].current?.setValue(pending.fields[entry.key]);
-        busy.current = true;
-        try {
-          await callSave(pending);
-        } finally {
-          busy.current = false;
-        }
-        return;
-      }
-      if (!price) return;
-      const created = await requestPaymentIntent(
-        price.price,
-        store.getState().auth.tokens,
-        fetch,
-        left.signal,
-      );
-      if (shown && created) payment.current = created;
-    })();
-    return () => {
-      shown = false;
-      left.abort();
-    };
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   // Leaving while a paid order is unrecorded asks first.
   useEffect(() => {
     if (!navigation) return;
     return navigation.addListener('beforeRemove', (event) => {
-      if (!unrecorded.current) return;
+      if (!checkout.isUnrecorded()) return;
       event.preventDefault();
       showAlert(
         LEAVE_TITLE,
@@ -246,9 +84,14 @@ export function ShippingAddress({ route, navigation }: Props) {
         { cancelable: false },
       );
     });
+    // The guard reads the checkout's current state when asked.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation]);
 
-  useEffect(() => (hasUnrecorded ? warnBeforePageLeave() : undefined), [hasUnrecorded]);
+  useEffect(
+    () => (checkout.hasUnrecorded ? warnBeforePageLeave() : undefined),
+    [checkout.hasUnrecorded],
+  );
 
   const okButtonTapped = () => {
     setPopup(false);
@@ -259,7 +102,9 @@ export function ShippingAddress({ route, navigation }: Props) {
     <CustomTextInput
       key={entry.key}
       testID={`shipping.${entry.key}`}
-      ref={refs[entry.key]}
+      ref={(handle: TextFieldHandle | null) => {
+        refs.current[entry.key] = handle;
+      }}
       label={strings[entry.label]}
       PlaceHolder={strings[entry.placeholder]}
       maxLength={entry.maxLength}
@@ -269,7 +114,9 @@ export function ShippingAddress({ route, navigation }: Props) {
       onSubmit={dismissKeyboard}
     />
   );
-  const [recipient, building, street, suburb, state, postal] = SHIPPING_FIELDS;
+  // State and postal code share the last row.
+  const fullWidth = SHIPPING_FIELDS.slice(0, -2);
+  const lastRow = SHIPPING_FIELDS.slice(-2);
 
   return (
     <ScreenFrame
@@ -284,13 +131,13 @@ export function ShippingAddress({ route, navigation }: Props) {
       }
     >
       <KeyboardAwareScroll contentContainerStyle={styles.content}>
-        {field(recipient!)}
-        {field(building!)}
-        {field(street!)}
-        {field(suburb!)}
+        {fullWidth.map(field)}
         <View style={styles.row}>
-          <View style={styles.half}>{field(state!)}</View>
-          <View style={styles.half}>{field(postal!)}</View>
+          {lastRow.map((entry) => (
+            <View key={entry.key} style={styles.half}>
+              {field(entry)}
+            </View>
+          ))}
         </View>
       </KeyboardAwareScroll>
       <View style={styles.footer}>

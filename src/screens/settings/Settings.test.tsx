@@ -19,7 +19,7 @@ const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } |
 function renderSettings() {
   return renderWithProviders(<Settings />, {
     route: { name: 'Settings' },
-    otherRoutes: ['Privacy Policy', 'RecentlyDeleted'],
+    otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders'],
   });
 }
 
@@ -47,6 +47,14 @@ describe('Settings', () => {
     expect(rows.indexOf('settings.row.4')).toBe(rows.indexOf('settings.row.3') - 1);
     fireEvent.press(screen.getByText('Recently Deleted'));
     expect(currentRoute()?.name).toBe('RecentlyDeleted');
+    act(() => NavigationRef.goBack());
+    expect(currentRoute()?.name).toBe('Settings');
+  });
+
+  it('"Plaque Orders" opens the order list', () => {
+    renderSettings();
+    fireEvent.press(screen.getByText('Plaque Orders'));
+    expect(currentRoute()?.name).toBe('PlaqueOrders');
     act(() => NavigationRef.goBack());
     expect(currentRoute()?.name).toBe('Settings');
   });

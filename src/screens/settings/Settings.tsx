@@ -49,6 +49,12 @@ export function Settings() {
       action: () => navigate(routes.PRIVACYPOLICY, { type: strings.termsCon }),
     },
     {
+      id: 5,
+      label: strings.plaqueOrders,
+      right: images.rightPath,
+      action: () => navigate(routes.PLAQUEORDERS),
+    },
+    {
       id: 4,
       label: strings.recentlyDeleted,
       right: images.rightPath,
