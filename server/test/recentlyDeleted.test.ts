@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -18,6 +19,7 @@ import {
   startApp,
   type TestApp,
 } from './helpers.ts';
+import { api, newAccount, start, tempDataDir, token } from './processHelpers.ts';
 
 const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
@@ -362,6 +364,96 @@ describe('a profile keeps the QR address it was made with', () => {
       }
     } finally {
       await first.close();
+    }
+  });
+});
+
+describe('when the purge runs', () => {
+  it('runs when a backend process starts', async () => {
+    const dataDir = await tempDataDir();
+    // A window of about a second: 0.00001 days.
+    const env = { DATABASE_URL: process.env.DATABASE_URL ?? '', DELETED_KEEP_DAYS: '0.00001' };
+    let backend = await start(dataDir, env);
+    try {
+      const owner = await newAccount(dataDir, env);
+      const session = await token(backend.url, owner.email, owner.password);
+      const added = await api(
+        backend.url,
+        'POST',
+        'Api/BusinessLovedOnes/add_loved_one',
+        {
+          id: 0,
+          name: 'Purged At Start',
+          dateOfPassing: '2023-06-03',
+          dateOfBirth: '1941-03-12',
+          location_Address: 'Rookwood',
+          about: '',
+          legacy: '',
+          imageURLs: [],
+          videoURLs: [],
+        },
+        session,
+      );
+      assert.equal(added.code, 200, added.failureMsg);
+      const gone = await api(
+        backend.url,
+        'POST',
+        'Api/BusinessLovedOnes/remove_loved_one',
+        { id: String(added.data.id) },
+        session,
+      );
+      assert.equal(gone.code, 200);
+      await backend.stop();
+      await new Promise((r) => setTimeout(r, 1500));
+      backend = await start(dataDir, env);
+      const again = await token(backend.url, owner.email, owner.password);
+      // Past its window: not restorable, and removed by the run at start.
+      const restored = await api(
+        backend.url,
+        'POST',
+        'Api/BusinessLovedOnes/restore_loved_one',
+        { id: added.data.id },
+        again,
+      );
+      assert.equal(restored.code, 404);
+      await backend.stop();
+      const handle = await openAndMigrate(
+        loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }),
+      );
+      try {
+        const row = await handle.db
+          .selectFrom('loved_ones')
+          .select('id')
+          .where('id', '=', added.data.id)
+          .executeTakeFirst();
+        assert.equal(row, undefined);
+      } finally {
+        await handle.close();
+      }
+    } finally {
+      await backend.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('repeats on its timer', async () => {
+    const t = await startApp({ DELETED_KEEP_DAYS: '1' });
+    try {
+      const token1 = await signIn(t, await addAccount(t));
+      const p = await addProfile(t, token1, { imageURLs: [] });
+      await remove(t, token1, p.id);
+      t.app.purge.start(20);
+      t.clock.now += DAY + 1;
+      const deadline = Date.now() + 5000;
+      let left = 1;
+      while (left > 0 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+        left = (await t.db.selectFrom('loved_ones').select('id').execute()).length;
+      }
+      assert.equal(left, 0, 'purged by a later run of the timer');
+    } finally {
+      await t.app.purge.stop();
+      await t.close();
     }
   });
 });
