@@ -6,7 +6,15 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { qrPng } from '../src/qrPicture.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
-import { api, newAccount, start, tempDataDir, token, type Backend } from './processHelpers.ts';
+import {
+  api,
+  newAccount,
+  sharedDatabase,
+  start,
+  tempDataDir,
+  token,
+  type Backend,
+} from './processHelpers.ts';
 import { readZip } from './zipRead.ts';
 
 const EXPORT = '/Api/BusinessLovedOnes/export';
@@ -168,17 +176,20 @@ async function rssOf(pid: number): Promise<number> {
 describe('exporting 200 MB of videos', { skip: process.platform !== 'linux' }, () => {
   let backend: Backend;
   let dataDir: string;
+  let shared: Awaited<ReturnType<typeof sharedDatabase>>;
   before(async () => {
     dataDir = await tempDataDir();
-    backend = await start(dataDir, { DATABASE_URL: process.env.DATABASE_URL ?? '' });
+    shared = await sharedDatabase();
+    backend = await start(dataDir, shared.env);
   });
   after(async () => {
     await backend?.stop();
+    await shared?.drop();
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
   it('streams the archive with the backend’s memory growing by less than 50 MB', async (ctx) => {
-    const env = { DATABASE_URL: process.env.DATABASE_URL ?? '' };
+    const env = shared.env;
     const owner = await newAccount(dataDir, env);
     const session = await token(backend.url, owner.email, owner.password);
     const folder = `Proc Co${owner.id}`;

@@ -19,7 +19,7 @@ import {
   startApp,
   type TestApp,
 } from './helpers.ts';
-import { api, newAccount, start, tempDataDir, token } from './processHelpers.ts';
+import { api, newAccount, sharedDatabase, start, tempDataDir, token } from './processHelpers.ts';
 
 const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
@@ -371,8 +371,9 @@ describe('a profile keeps the QR address it was made with', () => {
 describe('when the purge runs', () => {
   it('runs when a backend process starts', async () => {
     const dataDir = await tempDataDir();
+    const shared = await sharedDatabase();
     // A window of about a second: 0.00001 days.
-    const env = { DATABASE_URL: process.env.DATABASE_URL ?? '', DELETED_KEEP_DAYS: '0.00001' };
+    const env = { ...shared.env, DELETED_KEEP_DAYS: '0.00001' };
     let backend = await start(dataDir, env);
     try {
       const owner = await newAccount(dataDir, env);
@@ -432,6 +433,7 @@ describe('when the purge runs', () => {
       }
     } finally {
       await backend.stop();
+      await shared.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
