@@ -8,10 +8,11 @@ import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import S3rver from 's3rver';
 import sharp from 'sharp';
-import { photoCopies, type Width } from '../src/memorial/images.ts';
+import { copyKey, photoCopies, type Width } from '../src/memorial/images.ts';
 import { memorialPage, type InlinePhoto } from '../src/memorial/page.ts';
 import { memorialRoutes } from '../src/memorial/route.ts';
 import type { ProfileRow } from '../src/repositories/profiles.ts';
+import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { loadConfig } from '../src/config.ts';
 import {
   bucketObjects,
@@ -59,7 +60,12 @@ describe('memorial page photos', () => {
 
   before(async () => {
     t = await startApp();
-    token = await signIn(t, await addAccount(t));
+    const owner = await addAccount(t);
+    token = await signIn(t, owner);
+    // The account's own uploads, as signing them records.
+    for (const name of ['wide.png', 'small.jpg', 'broken.jpg', 'missing.jpg']) {
+      await uploadsRepository(t.db).claim(`Lovedone_images/A/${name}`, owner.id, 0);
+    }
     objects = standinObjects(t.app, t.config);
     await objects.put('Lovedone_images/A/wide.png', await photo(1600, 1200), 'image/png');
     await objects.put('Lovedone_images/A/small.jpg', await photo(400, 300, 'jpeg'), 'image/jpeg');
@@ -236,6 +242,7 @@ describe('memorial page photos', () => {
     memorialRoutes(app, {
       config: t.config,
       byPublicKey: async (key) => (key === row.public_key ? row : undefined),
+      ownPhotos: async (_account, keys) => new Set(keys),
       notFound: (reply) => reply.code(404).send('not found'),
       objects: failing,
     });
@@ -315,6 +322,181 @@ describe('memorial page photos', () => {
     assert.ok(html.includes(`<meta name="description" content="${description}">`));
     assert.doesNotMatch(html, /<script|<img src=x/);
     assert.match(html, /<meta name="robots" content="noindex">/);
+  });
+});
+
+/** A PNG header claiming `width` × `height` pixels, with no pixels after it. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of b) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from('789c030000000001', 'hex')),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('memorial photos that would cost a decode on every visit', () => {
+  let t: TestApp;
+  let objects: MemorialObjects;
+  before(async () => {
+    t = await startApp();
+    objects = standinObjects(t.app, t.config);
+  });
+  after(() => t.close());
+
+  /** The stand-in, counting reads of each key, with writes that can be made to fail. */
+  function watched(failPuts: (key: string) => boolean = () => false) {
+    const reads = new Map<string, number>();
+    return {
+      reads: (key: string) => reads.get(key) ?? 0,
+      objects: {
+        ...objects,
+        get: (key: string) => {
+          reads.set(key, (reads.get(key) ?? 0) + 1);
+          return objects.get(key);
+        },
+        put: (key: string, body: Buffer, type: string) =>
+          failPuts(key) ? Promise.reject(new Error('storage full')) : objects.put(key, body, type),
+      } satisfies MemorialObjects,
+    };
+  }
+
+  it('reads a photo that failed once no more: unreadable, or its copies not storable', async () => {
+    const good = await photo(800, 600);
+    const cases: [string, Buffer, (key: string) => boolean][] = [
+      ['not a picture, nothing storable', Buffer.from('not a picture'), () => true],
+      ['copies refused by the storage', good, (k) => k.endsWith('.webp')],
+      ['what was made not recorded', good, (k) => k.endsWith('meta.json')],
+    ];
+    for (const [i, [why, body, failPuts]] of cases.entries()) {
+      const key = `Lovedone_images/F/${i}.png`;
+      await objects.put(key, body, 'image/png');
+      const spy = watched(failPuts);
+      let now = 1_000_000;
+      const store = photoCopies(spy.objects, { memoMs: 0, clock: () => now });
+      assert.equal(await store.of(key), null, why);
+      assert.equal(spy.reads(key), 1, why);
+      for (let visit = 0; visit < 3; visit++) assert.equal(await store.of(key), null, why);
+      assert.equal(spy.reads(key), 1, `${why}: read again`);
+      // After a while it is tried once more (the storage may have room again).
+      now += 61 * 60_000;
+      await store.of(key);
+      assert.equal(spy.reads(key), 2, why);
+    }
+  });
+
+  it('decodes only JPEG, PNG, WebP and HEIC, within a size, a pixel count and a time', async () => {
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600"><rect width="800" height="600" fill="red"/></svg>',
+    );
+    // sharp would draw this one, were it given the chance.
+    assert.equal((await sharp(svg).metadata()).format, 'svg');
+    const bomb = pngHeaderOnly(60_000, 60_000);
+    assert.ok(bomb.length < 100, 'a few bytes claiming 3.6 billion pixels');
+    const cases: [string, Buffer, string][] = [
+      ['an SVG sent as image/png', svg, 'svg.png'],
+      ['a bomb-sized PNG', bomb, 'bomb.png'],
+      [
+        'a GIF',
+        Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64'),
+        'x.gif',
+      ],
+      ['a PNG over the ceiling', await photo(600, 400), 'large.png'],
+    ];
+    for (const [why, body, name] of cases) {
+      const key = `Lovedone_images/G/${name}`;
+      await objects.put(key, body, 'image/png');
+      const spy = watched();
+      const started = Date.now();
+      const store = photoCopies(spy.objects, { memoMs: 0, maxBytes: 2000 });
+      assert.equal(await store.of(key), null, why);
+      assert.ok(Date.now() - started < 3000, `${why}: at once`);
+      assert.equal(await objects.get(copyKey(key, 320, 'webp')), null, `${why}: no copy`);
+    }
+    // Over the ceiling, the original is not even read.
+    const spy = watched();
+    await photoCopies(spy.objects, { maxBytes: 2000 }).of('Lovedone_images/G/large.png');
+    assert.equal(spy.reads('Lovedone_images/G/large.png'), 0);
+  });
+
+  it("reads only the account's own uploads in its photo folder, and leaves the others out", async () => {
+    const owner = await addAccount(t, 'Owner');
+    const other = await addAccount(t, 'Other');
+    const token = await signIn(t, owner);
+    const uploads = uploadsRepository(t.db);
+    const url = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
+    const mine = `Lovedone_images/Owner${owner.id}/1Image.png`;
+    const theirs = `Lovedone_images/Other${other.id}/1Image.png`;
+    const myVideo = `Lovedone_videos/Owner${owner.id}/1Video.mp4`;
+    for (const [key, by] of [
+      [mine, owner.id],
+      [theirs, other.id],
+      [myVideo, owner.id],
+    ] as const) {
+      await objects.put(key, await photo(700, 500), 'image/png');
+      await uploads.claim(key, by, 0);
+    }
+    // The copies this page itself made of the account's photo.
+    const made = `${mine}.sized/640.webp`;
+    const listed = [theirs, made, myVideo, mine, 'Lovedone_images/unclaimed.png'];
+    const p = await addProfile(t, token, { name: 'Ann', imageURLs: listed.map(url) });
+
+    const row = await t.db
+      .selectFrom('loved_ones')
+      .selectAll()
+      .where('id', '=', p.id)
+      .executeTakeFirstOrThrow();
+    const spy = watched();
+    const app = Fastify();
+    memorialRoutes(app, {
+      config: t.config,
+      byPublicKey: async () => row,
+      ownPhotos: (account, keys) => uploads.ownedBy(account, keys),
+      notFound: (reply) => reply.code(404).send('not found'),
+      objects: spy.objects,
+    });
+    try {
+      const html = (await app.inject({ url: `/memorial/${'k'.repeat(43)}` })).body;
+      const shown = html.split('<noscript><ul class="photos">')[0]!;
+      assert.equal([...shown.matchAll(/<img [^>]*>/g)].length, 1);
+      assert.match(shown, /\/photo\/3-[0-9a-f]{12}\//);
+      assert.doesNotMatch(html, /storage\/|Other|Video|unclaimed/);
+      // (The copy is read only as the own photo's inline copy, never as a photo of its own.)
+      for (const key of [theirs, myVideo, 'Lovedone_images/unclaimed.png']) {
+        assert.equal(spy.reads(key), 0, key);
+      }
+      // Nor is a copy of another account's photo served under this page.
+      const photoOf = (index: number) =>
+        `/memorial/${'k'.repeat(43)}/photo/${index}-${'0'.repeat(12)}/320.jpg`;
+      for (const index of [0, 1, 2, 4]) {
+        assert.equal((await app.inject({ url: photoOf(index) })).statusCode, 404, `${index}`);
+      }
+      assert.equal(spy.reads(theirs), 0);
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -422,7 +604,7 @@ describe('the real bucket’s adapter', () => {
         }),
       );
       assert.equal(await objects.get('Lovedone_images/A/none.jpg'), null);
-      assert.equal(await objects.etagOf('Lovedone_images/A/none.jpg'), null);
+      assert.equal(await objects.head('Lovedone_images/A/none.jpg'), null);
       await objects.put(
         'Lovedone_images/A/x.jpg.sized/320.webp',
         Buffer.from('copy'),
@@ -430,7 +612,10 @@ describe('the real bucket’s adapter', () => {
       );
       const got = await objects.get('Lovedone_images/A/x.jpg.sized/320.webp');
       assert.equal(got?.body.toString(), 'copy');
-      assert.equal(await objects.etagOf('Lovedone_images/A/x.jpg.sized/320.webp'), got?.etag);
+      assert.deepEqual(await objects.head('Lovedone_images/A/x.jpg.sized/320.webp'), {
+        etag: got?.etag,
+        size: 4,
+      });
     } finally {
       await s3.close();
       await fs.rm(dir, { recursive: true, force: true });

@@ -25,7 +25,36 @@ type Meta = (PhotoCopies & { etag: string }) | { etag: string; broken: true };
 const CONTENT_TYPE: Record<CopyFormat, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
 // Larger than any phone photo; beyond it decoding could take the server's memory.
 const MAX_INPUT_PIXELS = 100_000_000;
+// Each step of the making stops after this long, whatever the picture holds.
+const DECODE_SECONDS = 20;
 const MAKING_AT_ONCE = 3;
+// A photo that failed is not read again for this long (a new upload under its key is).
+const FAILED_MS = 60 * 60_000;
+const FAILED_ENTRIES = 5000;
+
+/**
+ * The picture formats a phone uploads, told from their first bytes, never from the stored type:
+ * nothing else (SVG, PDF, TIFF…) reaches a decoder.
+ */
+export function photoFormatOf(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) return 'png';
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  if (
+    head.toString('latin1', 4, 8) === 'ftyp' &&
+    ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1'].includes(
+      head.toString('latin1', 8, 12),
+    )
+  ) {
+    return 'heic';
+  }
+  return null;
+}
+
+/** What sharp names each of those formats when it reads the header. */
+const DECODED_AS: Record<string, string> = { jpeg: 'jpeg', png: 'png', webp: 'webp', heic: 'heif' };
 
 const copiesFolder = (key: string) => `${key}.sized/`;
 export const copyKey = (key: string, width: Width, format: CopyFormat) =>
@@ -68,8 +97,25 @@ function readMeta(body: Buffer): Meta | null {
 }
 
 /** Resized copies of the page's photos, made once per uploaded photo and kept beside it. */
-export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } = {}) {
+export function photoCopies(
+  objects: MemorialObjects,
+  opts: { memoMs?: number; maxBytes?: number; clock?: () => number } = {},
+) {
   const memoMs = opts.memoMs ?? 60_000;
+  const maxBytes = opts.maxBytes ?? 20 * 1024 * 1024;
+  const clock = opts.clock ?? Date.now;
+  // Originals (by key and version) that could not be made into copies, and when.
+  const failed = new Map<string, number>();
+  const failedId = (key: string, etag: string) => `${key}\n${etag}`;
+  const fail = (key: string, etag: string) => {
+    if (failed.size >= FAILED_ENTRIES) failed.delete(failed.keys().next().value!);
+    failed.set(failedId(key, etag), clock());
+    return null;
+  };
+  const failedRecently = (key: string, etag: string) => {
+    const at = failed.get(failedId(key, etag));
+    return at !== undefined && clock() - at < FAILED_MS;
+  };
   const memo = new Map<string, { at: number; copies: PhotoCopies | null }>();
   const making = new Map<string, Promise<PhotoCopies | null>>();
 
@@ -99,14 +145,20 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
     let fullWidth: number;
     let fullHeight: number;
     try {
+      const format = original.body.length <= maxBytes ? photoFormatOf(original.body) : null;
+      if (!format) throw new Error('not a photo');
       const image = sharp(original.body, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
         // Phone photos carry their turn in EXIF: the copies are stored upright.
-        .rotate();
+        .rotate()
+        .timeout({ seconds: DECODE_SECONDS });
       const info = await image.clone().metadata();
+      if (info.format !== DECODED_AS[format]) throw new Error('not the format it starts as');
       const turned = (info.orientation ?? 1) >= 5;
       fullWidth = (turned ? info.height : info.width) ?? 0;
       fullHeight = (turned ? info.width : info.height) ?? 0;
-      if (!fullWidth || !fullHeight) throw new Error('no size');
+      if (!fullWidth || !fullHeight || fullWidth * fullHeight > MAX_INPUT_PIXELS) {
+        throw new Error('no size, or too many pixels');
+      }
       const widths = WIDTHS.filter((w, i) => i === 0 || w <= fullWidth);
       // Decoded and shrunk once; the smaller copies are made from that.
       const base = await image
@@ -121,7 +173,9 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
       };
       made = [];
       for (const width of widths) {
-        const resized = sharp(base.data, { raw }).resize({ width, withoutEnlargement: true });
+        const resized = sharp(base.data, { raw })
+          .resize({ width, withoutEnlargement: true })
+          .timeout({ seconds: DECODE_SECONDS });
         const [webp, jpg] = await Promise.all([
           resized.clone().webp({ quality: 70, effort: 5 }).toBuffer(),
           resized
@@ -138,12 +192,9 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
         .toBuffer();
     } catch {
       // Not a picture we can read: remembered, so it is not tried on every visit.
-      await writeMeta({ etag: sourceEtag, broken: true });
+      fail(key, etag);
+      await writeMeta({ etag: sourceEtag, broken: true }).catch(() => undefined);
       return null;
-    }
-    for (const m of made) {
-      await objects.put(copyKey(key, m.width, 'webp'), m.webp, CONTENT_TYPE.webp);
-      await objects.put(copyKey(key, m.width, 'jpg'), m.jpg, CONTENT_TYPE.jpg);
     }
     const widest = made[made.length - 1]!.width;
     const scale = Math.min(1, widest / fullWidth);
@@ -154,18 +205,31 @@ export function photoCopies(objects: MemorialObjects, opts: { memoMs?: number } 
       widths: made.map((m) => m.width),
       preview: `data:image/webp;base64,${preview.toString('base64')}`,
     };
-    // Written last: a copy that failed to store is made again on the next visit.
-    await writeMeta({ ...copies, etag: sourceEtag });
+    try {
+      for (const m of made) {
+        await objects.put(copyKey(key, m.width, 'webp'), m.webp, CONTENT_TYPE.webp);
+        await objects.put(copyKey(key, m.width, 'jpg'), m.jpg, CONTENT_TYPE.jpg);
+      }
+      // Written last: copies that failed to store are made again, once the failure is old.
+      await writeMeta({ ...copies, etag: sourceEtag });
+    } catch {
+      // Not read again on the next visits: tried again after a while.
+      return fail(key, etag);
+    }
     return copies;
   }
 
   async function lookUp(key: string): Promise<PhotoCopies | null> {
-    const etag = await objects.etagOf(key);
-    if (etag === null) return null;
+    const head = await objects.head(key);
+    if (head === null) return null;
+    const { etag } = head;
+    if (failedRecently(key, etag)) return null;
     const stored = await objects.get(metaKey(key));
     const meta = stored ? readMeta(stored.body) : null;
     if (meta && meta.etag === etag) return 'broken' in meta ? null : meta;
-    return inTurn(() => make(key, etag));
+    // Larger than any photo upload may be: never read.
+    if (!(head.size <= maxBytes)) return fail(key, etag);
+    return inTurn(async () => (failedRecently(key, etag) ? null : make(key, etag)));
   }
 
   return {

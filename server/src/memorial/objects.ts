@@ -15,8 +15,8 @@ import { createFormSigner } from '../uploadForm.ts';
 export type MemorialObjects = {
   /** The object's bytes and version tag, or null when there is none (or it cannot be read). */
   get(key: string): Promise<{ body: Buffer; etag: string } | null>;
-  /** The object's version tag, or null when there is none. */
-  etagOf(key: string): Promise<string | null>;
+  /** The object's version tag and size in bytes, or null when there is none. */
+  head(key: string): Promise<{ etag: string; size: number } | null>;
   put(key: string, body: Buffer, contentType: string): Promise<void>;
 };
 
@@ -77,9 +77,10 @@ export function standinObjects(app: FastifyInstance, config: Config): MemorialOb
       if (res.statusCode !== 200) return null;
       return { body: res.rawPayload, etag: String(res.headers.etag ?? '') };
     },
-    async etagOf(key) {
+    async head(key) {
       const res = await app.inject({ method: 'HEAD', url: path(key) });
-      return res.statusCode === 200 ? String(res.headers.etag ?? '') : null;
+      if (res.statusCode !== 200) return null;
+      return { etag: String(res.headers.etag ?? ''), size: Number(res.headers['content-length']) };
     },
     async put(key, body, contentType) {
       const fields = await sign({ key, contentType, maxBytes: body.length });
@@ -144,10 +145,10 @@ export function bucketObjects(config: Config): MemorialObjects {
         throw err;
       }
     },
-    async etagOf(key) {
+    async head(key) {
       try {
         const out = await client.send(new HeadObjectCommand({ Bucket: storage.bucket, Key: key }));
-        return out.ETag ?? '';
+        return { etag: out.ETag ?? '', size: Number(out.ContentLength) };
       } catch (err) {
         if (missing(err)) return null;
         throw err;

@@ -6,6 +6,8 @@ import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
+import { IMAGE_FOLDER } from '../standins/objectKey.ts';
+import { IMAGE_MAX_BYTES } from '../uploads.ts';
 import { createHash } from 'node:crypto';
 import {
   inlineWidth,
@@ -109,12 +111,32 @@ export function memorialRoutes(
   opts: {
     config: Config;
     byPublicKey: (key: string) => Promise<ProfileRow | undefined>;
+    /** Those of the keys that the account uploaded itself. */
+    ownPhotos: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
     objects?: MemorialObjects;
   },
 ): PhotoCopyStore {
   const { config, byPublicKey, notFound } = opts;
-  const copies = photoCopies(opts.objects ?? memorialObjects(app, config));
+  const copies = photoCopies(opts.objects ?? memorialObjects(app, config), {
+    maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
+  });
+
+  /**
+   * The photos listed on the profile, each with its key when it is the account's own upload in
+   * its photo folder: only those are read, with the backend's storage keys. Another object of
+   * our bucket (another account's, a video, a copy made here) gets the key '' and is left out.
+   */
+  const listedPhotos = async (p: ProfileRow) => {
+    const keyOf = profileObjectKey(config, p);
+    const listed = addressList(p.image_urls).map((address, index) => {
+      const key = keyOf(address);
+      return { address, index, key: key === null || key.startsWith(IMAGE_FOLDER) ? key : '' };
+    });
+    const keys = listed.flatMap((ph) => (ph.key ? [ph.key] : []));
+    const own = await opts.ownPhotos(p.account_id, [...new Set(keys)]);
+    return listed.map((ph) => (ph.key && !own.has(ph.key) ? { ...ph, key: '' } : ph));
+  };
 
   const inline = inlineCopies(copies);
 
@@ -122,12 +144,9 @@ export function memorialRoutes(
   const pagePhotos = async (
     p: ProfileRow,
   ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto }> => {
-    const listed = addressList(p.image_urls).map((address, index) => ({
-      address,
-      index,
-      key: profileObjectKey(config, p)(address),
-    }));
+    const listed = await listedPhotos(p);
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
+      if (ph.key === '') return null;
       if (ph.key === null) {
         // Not in our bucket: shown as given, as the page always has.
         return /^https?:\/\//i.test(ph.address) ? { index: ph.index, foreign: ph.address } : null;
@@ -153,9 +172,8 @@ export function memorialRoutes(
     if (!p) return notFound(reply);
 
     if (target.kind === 'photo') {
-      const address = addressList(p.image_urls)[target.index];
-      const key = address === undefined ? null : profileObjectKey(config, p)(address);
-      const made = key === null ? null : await copies.of(key);
+      const key = (await listedPhotos(p))[target.index]?.key;
+      const made = key ? await copies.of(key) : null;
       if (!made || made.version !== target.version || !made.widths.includes(target.width)) {
         return notFound(reply);
       }

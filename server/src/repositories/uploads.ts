@@ -21,5 +21,17 @@ export function uploadsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
       return owner?.account_id;
     },
+
+    /** Those of the keys that were signed for the account. */
+    async ownedBy(accountId: number, keys: string[]): Promise<Set<string>> {
+      if (keys.length === 0) return new Set();
+      const rows = await db
+        .selectFrom('uploads')
+        .select('object_key')
+        .where('account_id', '=', accountId)
+        .where('object_key', 'in', keys)
+        .execute();
+      return new Set(rows.map((r) => r.object_key));
+    },
   };
 }

@@ -4,6 +4,7 @@ import { appFrameAncestors, page } from '../html.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { memorialRoutes } from '../memorial/route.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
+import { uploadsRepository } from '../repositories/uploads.ts';
 import { qrPng } from '../qrPicture.ts';
 import { privacyPolicy, termsOfService } from './legalTexts.ts';
 
@@ -27,6 +28,7 @@ export function notFoundPage(reply: FastifyReply) {
 export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
   const profiles = profilesRepository(ctx.db);
+  const uploads = uploadsRepository(ctx.db);
 
   // The web build shows these two in a frame; nothing else may frame them.
   const legalCsp = `default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors ${appFrameAncestors(config.corsOrigins)}`;
@@ -64,6 +66,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
   memorialRoutes(app, {
     config,
     byPublicKey: (key) => profiles.byPublicKey(key),
+    ownPhotos: (accountId, keys) => uploads.ownedBy(accountId, keys),
     notFound: notFoundPage,
   });
 }
