@@ -384,7 +384,8 @@ describe('memorial photos that would cost a decode on every visit', () => {
   }
 
   it('reads a photo that failed once no more: unreadable, or its copies not storable', async () => {
-    const good = await photo(800, 600);
+    // Small: one copy width, quickly made.
+    const good = await photo(300, 200);
     const cases: [string, Buffer, (key: string) => boolean][] = [
       ['not a picture, nothing storable', Buffer.from('not a picture'), () => true],
       ['copies refused by the storage', good, (k) => k.endsWith('.webp')],
@@ -423,21 +424,21 @@ describe('memorial photos that would cost a decode on every visit', () => {
         Buffer.from('R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==', 'base64'),
         'x.gif',
       ],
-      ['a PNG over the ceiling', await photo(600, 400), 'large.png'],
+      ['a PNG over the ceiling', await photo(300, 200), 'large.png'],
     ];
     for (const [why, body, name] of cases) {
       const key = `Lovedone_images/G/${name}`;
       await objects.put(key, body, 'image/png');
       const spy = watched();
       const started = Date.now();
-      const store = photoCopies(spy.objects, { memoMs: 0, maxBytes: 2000 });
+      const store = photoCopies(spy.objects, { memoMs: 0, maxBytes: 1000 });
       assert.equal(await store.of(key), null, why);
       assert.ok(Date.now() - started < 3000, `${why}: at once`);
       assert.equal(await objects.get(copyKey(key, 320, 'webp')), null, `${why}: no copy`);
     }
     // Over the ceiling, the original is not even read.
     const spy = watched();
-    await photoCopies(spy.objects, { maxBytes: 2000 }).of('Lovedone_images/G/large.png');
+    await photoCopies(spy.objects, { maxBytes: 1000 }).of('Lovedone_images/G/large.png');
     assert.equal(spy.reads('Lovedone_images/G/large.png'), 0);
   });
 
@@ -455,7 +456,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
       [theirs, other.id],
       [myVideo, owner.id],
     ] as const) {
-      await objects.put(key, await photo(700, 500), 'image/png');
+      await objects.put(key, await photo(300, 200), 'image/png');
       await uploads.claim(key, by, 0);
     }
     // The copies this page itself made of the account's photo.
