@@ -592,7 +592,13 @@ describe('which stored addresses are photos of our bucket', () => {
 describe('the real bucket’s adapter', () => {
   it('writes, reads and finds no object as an S3 API answers', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'memorial-s3-'));
-    const s3 = new S3rver({ silent: true, directory: dir, configureBuckets: [{ name: 'media' }] });
+    // A free port: other tests run an S3 API of their own at the same time.
+    const s3 = new S3rver({
+      silent: true,
+      port: 0,
+      directory: dir,
+      configureBuckets: [{ name: 'media' }],
+    });
     const { port } = await s3.run();
     try {
       const objects = bucketObjects(

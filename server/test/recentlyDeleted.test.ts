@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openAndMigrate } from '../src/db/index.ts';
 import { standinObjects, type MemorialObjects } from '../src/memorial/objects.ts';
+import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { qrPng } from '../src/qrPicture.ts';
 import {
   addAccount,
@@ -307,8 +308,11 @@ describe('a profile keeps the QR address it was made with', () => {
   it('keeps QR and page addresses when PUBLIC_URL changes, and answers the page under any host', async () => {
     const first = await startApp({ PUBLIC_URL: 'https://old-memorials.example/' });
     try {
-      const token = await signIn(first, await addAccount(first));
+      const owner = await addAccount(first);
+      const token = await signIn(first, owner);
       const key = 'Lovedone_images/Acme1/kept.png';
+      // The account's own upload, as signing it records: only those are read for the page.
+      await uploadsRepository(first.db).claim(key, owner.id, 0);
       const sharp = (await import('sharp')).default;
       await standinObjects(first.app, first.config).put(
         key,
