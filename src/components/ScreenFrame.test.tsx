@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { renderWithProviders } from '../../jest/render';
+import { expectAboveBottomInset, renderWithProviders } from '../../jest/render';
 import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
 import { CustomHeader } from './CustomHeader';
@@ -27,6 +27,19 @@ describe('ScreenFrame', () => {
     expect(panel.borderTopLeftRadius).toBeGreaterThan(0);
     expect(panel.borderTopRightRadius).toBe(panel.borderTopLeftRadius);
     expect(screen.getByTestId('s.panel')).toHaveTextContent('content');
+  });
+
+  it('ends its content above the navigation bar while the white panel runs to the edge', () => {
+    renderWithProviders(
+      <ScreenFrame testID="s">
+        <Text testID="s.last">last row</Text>
+      </ScreenFrame>,
+      { insets: { bottom: 34 } },
+    );
+    expectAboveBottomInset(screen, 's', 's.last', 34);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('s.panel').props.style).paddingBottom,
+    ).toBeUndefined();
   });
 
   it('takes another picture and height', () => {
