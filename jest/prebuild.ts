@@ -53,26 +53,32 @@ function projectFiles(): string[] {
  */
 export function prebuildCopy(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tidewell-prebuild-'));
-  const files = projectFiles();
-  execFileSync('sh', ['-c', `tar -cf - --null -T - | tar -xf - -C "${dir}"`], {
-    cwd: root,
-    input: files.join('\0'),
-    stdio: ['pipe', 'inherit', 'inherit'],
-  });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  // Outside any build profile: the defaults a development build gets.
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EAS_BUILD_PROFILE: undefined,
-  };
-  execFileSync(
-    process.execPath,
-    ['node_modules/expo/bin/cli', 'prebuild', '--no-install', '--platform', 'all'],
-    { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  try {
+    const files = projectFiles();
+    execFileSync('sh', ['-c', `tar -cf - --null -T - | tar -xf - -C "${dir}"`], {
+      cwd: root,
+      input: files.join('\0'),
+      stdio: ['pipe', 'inherit', 'inherit'],
+    });
+    symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+    // Outside any build profile: the defaults a development build gets.
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EAS_BUILD_PROFILE: undefined,
+    };
+    execFileSync(
+      process.execPath,
+      ['node_modules/expo/bin/cli', 'prebuild', '--no-install', '--platform', 'all'],
+      { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  } catch (error) {
+    // A failed prebuild leaves no copy behind.
+    removeCopy(dir);
+    throw error;
+  }
   return dir;
 }
 
