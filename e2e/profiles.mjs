@@ -55,7 +55,8 @@ async function addThroughTheForm(browser, ctx, timezoneId) {
   const errors = [];
   page.on('pageerror', (err) => errors.push(err.message));
   try {
-    const account = await ctx.newAccount(`Memorials ${timezoneId}`);
+    // An account name holds no "/": it names the account's media folder.
+    const account = await ctx.newAccount(`Memorials ${timezoneId.replace('/', ' ')}`);
     await openProfiles(page, ctx, account);
     await byId(page, 'profiles.add').first().click();
     await visible(page, 'editor');

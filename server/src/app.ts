@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
+import { ClientRate } from './limits.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
@@ -269,7 +270,11 @@ export async function buildApp(
   await app.register(storagePlugin, { ...deps, storeRef: standinStore });
   await app.register(paymentRoutes, { ...ctx, standin });
   await app.register(stripeWebhookRoute, ctx);
-  await app.register(placesPlugin, deps);
+  const placeSearches = new ClientRate(handle.db, clock, 'places', {
+    max: config.places.maxPerMinute,
+    windowMs: 60_000,
+  });
+  await app.register(placesPlugin, { ...deps, limit: (ip) => placeSearches.enter(ip) });
 
   return app;
 }

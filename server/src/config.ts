@@ -52,7 +52,7 @@ export type Config = {
    * apiKey: the key the app's place search must present. upstreamUrl/upstreamKey: when set, the
    * search is forwarded to that place service under the server's own key.
    */
-  places: { apiKey?: string; upstreamUrl?: string; upstreamKey?: string };
+  places: { apiKey?: string; upstreamUrl?: string; upstreamKey?: string; maxPerMinute: number };
   /** Attempts counted in the database: failed sign-ins, and reset mails asked for. */
   limits: { signIn: AttemptLimits; reset: AttemptLimits };
   /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
@@ -174,6 +174,7 @@ const envSchema = z.object({
   GOOGLE_API_KEY: optionalText,
   PLACES_UPSTREAM_URL: optionalText.pipe(httpUrl.optional()),
   PLACES_UPSTREAM_KEY: optionalText,
+  PLACES_MAX_PER_MINUTE: int(60, 1, 100000),
   SIGN_IN_MAX_FAILURES: int(10, 1, 100000),
   SIGN_IN_MAX_FAILURES_PER_EMAIL: int(100, 1, 1000000),
   SIGN_IN_MAX_FAILURES_PER_ADDRESS: int(100, 1, 1000000),
@@ -299,6 +300,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       apiKey: e.GOOGLE_API_KEY,
       upstreamUrl: e.PLACES_UPSTREAM_URL ? withSlash(e.PLACES_UPSTREAM_URL) : undefined,
       upstreamKey: e.PLACES_UPSTREAM_KEY,
+      maxPerMinute: e.PLACES_MAX_PER_MINUTE,
     },
     limits: {
       signIn: {

@@ -11,6 +11,9 @@ import {
 
 export type AttemptKind = 'sign-in' | 'reset';
 
+/** Requests limited per client only. */
+export type RateKind = 'places';
+
 export type Entry = { ok: true; id: number } | { ok: false; retryInMs: number };
 
 /** Old rows are swept now and then, not on every request. */
@@ -52,6 +55,23 @@ export function clientKey(ip: string): string {
     .slice(0, 4)
     .map((g) => g.toString(16))
     .join(':')}::/64`;
+}
+
+/** How long until one more attempt matching the filter fits under `max` in the window. */
+async function freeIn(
+  attempts: AttemptsRepository,
+  kind: string,
+  filter: AttemptFilter,
+  windowMs: number,
+  max: number,
+  now: number,
+): Promise<number> {
+  const since = now - windowMs;
+  const count = await attempts.count(kind, filter, since);
+  if (count < max) return 0;
+  // Once the (count - max + 1) oldest attempts have left the window, one more fits.
+  const oldest = await attempts.timeOf(kind, filter, since, count - max);
+  return oldest !== undefined ? oldest + windowMs - now : windowMs;
 }
 
 /**
@@ -99,7 +119,9 @@ export class AttemptGate {
     if (over.length === 0) return { ok: true, id };
 
     await this.forget(id);
-    const waits = await Promise.all(over.map((c) => this.freeIn(c.filter, since, c.max, now)));
+    const waits = await Promise.all(
+      over.map((c) => freeIn(this.attempts, this.kind, c.filter, this.limits.windowMs, c.max, now)),
+    );
     return { ok: false, retryInMs: Math.max(...waits, 1000) };
   }
 
@@ -129,19 +151,43 @@ export class AttemptGate {
       address: clientKey(ip),
     });
   }
+}
 
-  /** How long until one more attempt fits under `max`. */
-  private async freeIn(
-    filter: AttemptFilter,
-    since: number,
-    max: number,
-    now: number,
-  ): Promise<number> {
-    const count = await this.attempts.count(this.kind, filter, since);
-    if (count < max) return 0;
-    // Once the (count - max + 1) oldest attempts have left the window, one more fits.
-    const oldest = await this.attempts.timeOf(this.kind, filter, since, count - max);
-    return oldest !== undefined ? oldest + this.limits.windowMs - now : this.limits.windowMs;
+/**
+ * At most `max` requests of a kind per client in a sliding window, counted in the database like
+ * the attempts above, so every backend process shares the count. Refused requests are not kept.
+ */
+export class ClientRate {
+  private calls = 0;
+  private readonly attempts: AttemptsRepository;
+
+  constructor(
+    db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly kind: RateKind,
+    private readonly limit: { max: number; windowMs: number },
+  ) {
+    this.attempts = attemptsRepository(db);
+  }
+
+  async enter(ip: string): Promise<Entry> {
+    const now = this.clock();
+    const { max, windowMs } = this.limit;
+    const filter = { address: clientKey(ip) };
+    if (++this.calls % SWEEP_EVERY === 1)
+      await this.attempts.removeOlder(this.kind, now - windowMs);
+    const id = await this.attempts.insert({
+      kind: this.kind,
+      email_key: '',
+      address: filter.address,
+      created_at: now,
+    });
+    if ((await this.attempts.count(this.kind, filter, now - windowMs)) <= max) {
+      return { ok: true, id };
+    }
+    await this.attempts.remove(id);
+    const wait = await freeIn(this.attempts, this.kind, filter, windowMs, max, now);
+    return { ok: false, retryInMs: Math.max(wait, 1000) };
   }
 }
 

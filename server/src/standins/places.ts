@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { waitText, type Entry } from '../limits.ts';
 import type { StandinDeps } from '../types.ts';
 import { placeIcons } from './icons.ts';
 
@@ -90,6 +91,8 @@ const UPSTREAM_MAX_BYTES = 2 * 1024 * 1024;
 export type PlacesOptions = {
   /** Replaces the global fetch towards the upstream place service (tests). */
   fetch?: typeof fetch;
+  /** Lets a search from the client at this address through, or says how long to wait. */
+  limit?: (ip: string) => Promise<Entry>;
 };
 
 const failed = (message: string) => ({
@@ -158,17 +161,14 @@ export async function placesPlugin(
   const icons = placeIcons();
 
   app.setErrorHandler((_err, _req, reply) =>
-    reply
-      .code(400)
-      .headers(OPEN_CORS)
-      .send({ html_attributions: [], results: [], status: 'INVALID_REQUEST' }),
+    reply.code(400).send({ html_attributions: [], results: [], status: 'INVALID_REQUEST' }),
   );
 
+  // CORS as for the app's own endpoints: a page elsewhere cannot spend the upstream quota
+  // with the key that ships in the web bundle.
   app.get<{ Querystring: { query?: unknown; key?: unknown } }>(
     '/maps/api/place/textsearch/json',
-    { config: { cors: false } },
     async (req, reply) => {
-      reply.headers(OPEN_CORS);
       const { query, key } = req.query;
       if (typeof key !== 'string' || key === '') {
         return {
@@ -184,6 +184,16 @@ export async function placesPlugin(
           html_attributions: [],
           results: [],
           status: 'REQUEST_DENIED',
+        };
+      }
+      const entry = deps.limit ? await deps.limit(req.ip) : null;
+      if (entry && !entry.ok) {
+        reply.code(429).header('Retry-After', String(Math.ceil(entry.retryInMs / 1000)));
+        return {
+          error_message: `Too many place searches from this address. Please try again ${waitText(entry.retryInMs)}.`,
+          html_attributions: [],
+          results: [],
+          status: 'OVER_QUERY_LIMIT',
         };
       }
       const text = typeof query === 'string' ? query : '';

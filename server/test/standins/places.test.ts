@@ -25,7 +25,8 @@ describe('place text search stand-in', () => {
       url: `/maps/api/place/textsearch/json?${params}`,
     });
     assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['access-control-allow-origin'], '*');
+    // Left to the app's CORS rules (its origins only), not opened to every page.
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
     return res.json();
   };
 

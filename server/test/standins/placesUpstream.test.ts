@@ -36,7 +36,8 @@ describe('place search forwarded to an upstream service', () => {
       url: `/maps/api/place/textsearch/json?query=${encodeURIComponent(query)}&key=${encodeURIComponent(key)}&radius=5&location=1,2`,
     });
     assert.equal(res.statusCode, 200);
-    assert.equal(res.headers['access-control-allow-origin'], '*');
+    // Left to the app's CORS rules (its origins only), not opened to every page.
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
     return res.json();
   };
 
