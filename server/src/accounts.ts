@@ -4,6 +4,7 @@ import type { Database } from './db/index.ts';
 import { isUniqueViolation } from './db/errors.ts';
 import { accountsRepository, type AccountsRepository } from './repositories/accounts.ts';
 import { hasOnlyKeyCharacters } from './standins/objectKey.ts';
+import { peopleRepository } from './repositories/people.ts';
 import { isWellFormed } from './validation.ts';
 
 export const MIN_PASSWORD = 8;
@@ -91,6 +92,8 @@ export async function createAccount(
     let id: number;
     try {
       id = await accounts.insert({ name, email, password_hash, created_at: now });
+      // Its owner; a staff member's e-mail is taken too.
+      await peopleRepository(trx).insertOwner(id, name, email, now);
     } catch (err) {
       if (isUniqueViolation(err))
         throw new AccountError('An account with this e-mail address already exists.');

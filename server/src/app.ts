@@ -9,9 +9,11 @@ import { fail, messages } from './envelope.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
 import { Background, createMailer, type Mailer } from './mail.ts';
 import { accountRoutes, sessionRoutes } from './routes/account.ts';
+import { inviteRoutes } from './routes/invite.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
+import { staffRoutes } from './routes/staff.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
 import { profilePurge, type ProfilePurge } from './deletedProfiles.ts';
@@ -254,12 +256,14 @@ export async function buildApp(
   await app.register(accountRoutes, ctx);
   await app.register(pageRoutes, ctx);
   await app.register(resetRoutes, ctx);
+  await app.register(inviteRoutes, ctx);
 
   const deps: StandinDeps = { config, authenticate };
   // The signed-in routes: one session check for all of them, before any body is read.
   await app.register(async (signedIn) => {
     requireSession(signedIn, authenticate);
     await signedIn.register(sessionRoutes, ctx);
+    await signedIn.register(staffRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
       ...deps,

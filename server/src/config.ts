@@ -33,6 +33,8 @@ export type Config = {
   delivery: { country: string; currency: string; price: number; paymentCurrency: string };
   tokenLifetimeSeconds: number;
   resetLinkLifetimeSeconds: number;
+  /** Staff invitations a business may send within an hour. */
+  invitesPerHour: number;
   bodyLimitBytes: number;
   /** Allowed browser origins; null allows any loopback origin (http://localhost:*, 127.0.0.1, [::1]). */
   corsOrigins: string[] | null;
@@ -152,6 +154,7 @@ const envSchema = z.object({
     .max(24 * 365, 'must be at most 8760')
     .default(24 * 30),
   RESET_LINK_LIFETIME_MINUTES: int(60, 1, 24 * 60),
+  INVITE_MAX_PER_HOUR: int(20, 1, 10000),
   BODY_LIMIT_BYTES: int(1024 * 1024, 1024, 64 * 1024 * 1024),
   CORS_ORIGINS: optionalText,
   S3_BUCKET: z
@@ -283,6 +286,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     tokenLifetimeSeconds: Math.round(e.TOKEN_LIFETIME_HOURS * 3600),
     resetLinkLifetimeSeconds: e.RESET_LINK_LIFETIME_MINUTES * 60,
+    invitesPerHour: e.INVITE_MAX_PER_HOUR,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
     corsOrigins,
     storage: {

@@ -71,6 +71,10 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     qr_code_image: qrAddress(base, row.public_key),
     memorial_page: memorialAddress(base, row.public_key),
     deliveryPrice: plaquePrice(config),
+    createdBy: row.created_by,
+    createdAt: new Date(row.created_at).toISOString(),
+    updatedBy: row.updated_by,
+    updatedAt: new Date(row.updated_at).toISOString(),
   };
 }
 

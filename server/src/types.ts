@@ -3,7 +3,18 @@ import type { Config } from './config.ts';
 
 export type { Config };
 
-export type Account = { id: number; name: string; email: string };
+/**
+ * The business a request acts for (`id`, `name`: its profiles, uploads and orders) and the
+ * person of that business who signed in.
+ */
+export type Account = {
+  id: number;
+  name: string;
+  email: string;
+  personId: number | null;
+  personName: string;
+  role: 'owner' | 'staff';
+};
 
 /** Options every stand-in plugin receives from buildApp. */
 export type StandinDeps = {

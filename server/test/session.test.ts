@@ -9,7 +9,14 @@ describe('the session check', () => {
     const authenticate = async (req: FastifyRequest) => {
       asked.push(req.url);
       return req.headers.authorization === 'Bearer good'
-        ? { id: 3, name: 'Acme', email: 'a@example.com' }
+        ? {
+            id: 3,
+            name: 'Acme',
+            email: 'a@example.com',
+            personId: 3,
+            personName: 'Acme',
+            role: 'owner' as const,
+          }
         : null;
     };
     const app = Fastify();

@@ -258,6 +258,72 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_people': {
+      async up(db: Kysely<unknown>) {
+        // The people of a business: its owner (whose password stays on the account) and the
+        // staff it invites. One e-mail address signs in to one person only.
+        await db.schema
+          .createTable('people')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('accounts.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'text', (c) => c.notNull())
+          // Staff only; null until the invitation is taken.
+          .addColumn('password_hash', 'text')
+          .addColumn('invited_at', 'bigint')
+          .addColumn('joined_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('people_account').on('people').column('account_id').execute();
+        await sql`insert into people (account_id, name, email, role, joined_at, created_at)
+                  select id, name, email, 'owner', created_at, created_at from accounts`.execute(
+          db,
+        );
+
+        // Invitation links. They outlive a removed person, so the hourly count stays true.
+        await db.schema
+          .createTable('invitations')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('accounts.id').onDelete('cascade'),
+          )
+          .addColumn('person_id', 'integer', (c) => c.references('people.id').onDelete('set null'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('invitations_account')
+          .on('invitations')
+          .columns(['account_id', 'created_at'])
+          .execute();
+
+        // Whose session it is; a removed person's sessions go with them. Sessions open before
+        // now are the owner's, the only person there was.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('person_id', 'integer', (c) => c.references('people.id').onDelete('cascade'))
+          .execute();
+        await sql`update sessions set person_id =
+                    (select p.id from people p where p.account_id = sessions.account_id)`.execute(
+          db,
+        );
+
+        // Who made and last changed each profile, by name as it was then: it stays readable
+        // after that person has left. Until now only owners could.
+        await db.schema.alterTable('loved_ones').addColumn('created_by', 'text').execute();
+        await db.schema.alterTable('loved_ones').addColumn('updated_by', 'text').execute();
+        await sql`update loved_ones set
+                    created_by = (select a.name from accounts a where a.id = loved_ones.account_id),
+                    updated_by = (select a.name from accounts a where a.id = loved_ones.account_id)`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -21,6 +21,8 @@ export interface SessionsTable {
   created_at: number;
   device_token: string | null;
   device_type: number | null;
+  /** The person signed in; null only for a session of an account without an owner row. */
+  person_id: number | null;
 }
 
 export interface PasswordResetsTable {
@@ -54,6 +56,9 @@ export interface LovedOnesTable {
   deleted_at: number | null;
   /** PUBLIC_URL on the day the profile was made: its QR and memorial addresses live under it. */
   public_url: string | null;
+  /** Names of who made it and who last changed it, as they were then. */
+  created_by: string | null;
+  updated_by: string | null;
 }
 
 export interface OrdersTable {
@@ -125,6 +130,34 @@ export interface MediaPurgesTable {
   created_at: number;
 }
 
+export type PersonRole = 'owner' | 'staff';
+
+/** The owner and the staff of a business. */
+export interface PeopleTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  /** Lower-cased, unique across everyone. */
+  email: string;
+  role: PersonRole;
+  /** A staff member's own password; null until the invitation is taken (and for the owner). */
+  password_hash: string | null;
+  invited_at: number | null;
+  joined_at: number | null;
+  created_at: number;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** Null once the invited person has been removed. */
+  person_id: number | null;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -136,4 +169,6 @@ export interface Database {
   attempts: AttemptsTable;
   uploads: UploadsTable;
   media_purges: MediaPurgesTable;
+  people: PeopleTable;
+  invitations: InvitationsTable;
 }

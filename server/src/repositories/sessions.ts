@@ -18,12 +18,29 @@ export function sessionsRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('sessions')
         .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-        .select(['accounts.id', 'accounts.name', 'accounts.email', 'sessions.expires_at'])
+        .leftJoin('people', 'people.id', 'sessions.person_id')
+        .select([
+          'accounts.id',
+          'accounts.name',
+          'accounts.email',
+          'sessions.expires_at',
+          'people.id as person_id',
+          'people.name as person_name',
+          'people.email as person_email',
+          'people.role',
+        ])
         .where('sessions.token_hash', '=', tokenHash)
         .executeTakeFirst();
       if (!row) return undefined;
       return {
-        account: { id: row.id, name: row.name, email: row.email },
+        account: {
+          id: row.id,
+          name: row.name,
+          email: row.person_email ?? row.email,
+          personId: row.person_id,
+          personName: row.person_name ?? row.name,
+          role: row.role ?? 'owner',
+        },
         expiresAt: row.expires_at,
       };
     },

@@ -14,6 +14,7 @@ import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
 import { accountsRepository } from '../repositories/accounts.ts';
+import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
 import { zodRoutes } from '../routeSchemas.ts';
@@ -50,6 +51,7 @@ function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock, config } = ctx;
   const accounts = accountsRepository(ctx.db);
+  const people = peopleRepository(ctx.db);
   const sessions = sessionsRepository(ctx.db);
   const resets = passwordResetsRepository(ctx.db);
   const signInGate = new AttemptGate(ctx.db, clock, 'sign-in', config.limits.signIn);
@@ -62,18 +64,20 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     // Counted before the password is checked; a correct one takes the count back.
     const entry = await signInGate.enter(email, req.ip);
     if (!entry.ok) return tooMany(reply, 'Too many failed sign-ins.', entry.retryInMs);
-    const account = await accounts.byEmail(email);
-    const valid = account
-      ? await verifyPassword(account.password_hash, body.password)
+    // The owner or a staff member: either signs in to their business.
+    const person = await people.signInByEmail(email);
+    const valid = person?.passwordHash
+      ? await verifyPassword(person.passwordHash, body.password)
       : (await verifyPassword(await timingDummyHash(), body.password)) && false;
-    if (!account || !valid) return fail(401, messages.loginFailed);
+    if (!person || !valid) return fail(401, messages.loginFailed);
     await signInGate.succeeded(entry.id, email, req.ip);
 
     const token = newToken();
     const now = clock();
     const expiresAt = now + config.tokenLifetimeSeconds * 1000;
     await sessions.open({
-      account_id: account.id,
+      account_id: person.accountId,
+      person_id: person.personId,
       token_hash: hashToken(token),
       expires_at: expiresAt,
       created_at: now,
@@ -83,10 +87,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return ok(
       {
         authorizationToken: token,
-        id: account.id,
-        name: account.name,
-        email: account.email,
+        // The business: its media folder is its name followed by its id, whoever uploads.
+        id: person.accountId,
+        name: person.businessName,
+        email: person.email,
         tokenExpiresAt: new Date(expiresAt).toISOString(),
+        personId: person.personId,
+        personName: person.personName,
+        role: person.role,
       },
       messages.loginOk,
     );

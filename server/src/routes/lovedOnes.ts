@@ -142,15 +142,21 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
         image_urls: JSON.stringify(b.imageURLs),
         video_urls: JSON.stringify(b.videoURLs),
         updated_at: now,
+        // Who, of the business's people, changed it last.
+        updated_by: req.account!.personName,
       };
       const row =
         b.id === 0
-          ? await profiles.create(accountId, values, {
-              publicKey: newPublicKey(),
-              // Fixed now: what goes on the plaque never follows a later PUBLIC_URL.
-              publicUrl: config.publicUrl,
-              now,
-            })
+          ? await profiles.create(
+              accountId,
+              { ...values, created_by: values.updated_by },
+              {
+                publicKey: newPublicKey(),
+                // Fixed now: what goes on the plaque never follows a later PUBLIC_URL.
+                publicUrl: config.publicUrl,
+                now,
+              },
+            )
           : await profiles.update(accountId, b.id, values);
       if (!row) return fail(404, messages.profileNotFound);
       return ok(

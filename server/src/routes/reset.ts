@@ -13,12 +13,13 @@ export const PASSWORD_CHANGED = 'Your password has been changed.';
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function send(reply: FastifyReply, status: number, title: string, body: string) {
+/** A page of an e-mailed link (reset, invitation): never cached, framed or referred. */
+export function sendLinkPage(reply: FastifyReply, status: number, title: string, body: string) {
   return (
     reply
       .code(status)
       .type('text/html; charset=utf-8')
-      // The address carries the reset token: keep it out of caches and referrers.
+      // The address carries the link's token: keep it out of caches and referrers.
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY')
@@ -28,7 +29,7 @@ function send(reply: FastifyReply, status: number, title: string, body: string) 
 }
 
 const invalidLink = (reply: FastifyReply) =>
-  send(
+  sendLinkPage(
     reply,
     410,
     'Link expired',
@@ -50,7 +51,7 @@ const form = (token: string, error?: string) =>
 
 // The pages answer bad input with a page, never a JSON refusal: these schemas never fail, they
 // turn anything malformed into "no token" or an empty password, which the handlers refuse.
-const tokenField = z
+export const tokenField = z
   .string()
   .regex(/^[A-Za-z0-9_-]{20,200}$/)
   .nullable()
@@ -74,18 +75,18 @@ export async function resetRoutes(app: FastifyInstance, ctx: AppContext): Promis
   scope.get('/reset-password', { schema: { querystring: resetQuery } }, async (req, reply) => {
     const { token } = req.query;
     if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
-    return send(reply, 200, 'Choose a new password', form(token));
+    return sendLinkPage(reply, 200, 'Choose a new password', form(token));
   });
 
   scope.post('/reset-password', { schema: { body: resetForm } }, async (req, reply) => {
     const { token, password } = req.body;
     if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
     const bad = checkNewPassword(password);
-    if (bad) return send(reply, 400, 'Choose a new password', form(token, bad));
+    if (bad) return sendLinkPage(reply, 400, 'Choose a new password', form(token, bad));
 
     const changed = await resets.redeem(hashToken(token), await hashPassword(password), clock());
     if (!changed) return invalidLink(reply);
-    return send(
+    return sendLinkPage(
       reply,
       200,
       'Password changed',

@@ -8,8 +8,17 @@ import type { Config } from '../../src/config.ts';
 import type { Account, StandinDeps } from '../../src/types.ts';
 import type { UploadOwners } from '../../src/uploadOwners.ts';
 
-export const ROSE: Account = { id: 12, name: 'Rose Hill', email: 'rose@example.com' };
-export const ACME: Account = { id: 7, name: 'Acme', email: 'acme@example.com' };
+const owner = (id: number, name: string, email: string): Account => ({
+  id,
+  name,
+  email,
+  personId: id,
+  personName: name,
+  role: 'owner',
+});
+
+export const ROSE: Account = owner(12, 'Rose Hill', 'rose@example.com');
+export const ACME: Account = owner(7, 'Acme', 'acme@example.com');
 
 /** Bearer tokens the fake authenticate knows. */
 export const TOKENS: Record<string, Account> = { 'token-rose': ROSE, 'token-acme': ACME };

@@ -1,0 +1,84 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.ts';
+
+/** Staff invitation links; only the sha-256 of each link's token is kept. */
+
+export type LiveInvitation = { personName: string; businessName: string; email: string };
+
+export type InvitationsRepository = ReturnType<typeof invitationsRepository>;
+
+export function invitationsRepository(db: Kysely<Database>) {
+  const live = (tokenHash: string, now: number) =>
+    db
+      .selectFrom('invitations')
+      .innerJoin('people', 'people.id', 'invitations.person_id')
+      .innerJoin('accounts', 'accounts.id', 'invitations.account_id')
+      .where('invitations.token_hash', '=', tokenHash)
+      .where('invitations.used_at', 'is', null)
+      .where('invitations.expires_at', '>', now)
+      .where('people.joined_at', 'is', null);
+
+  return {
+    async create(invitation: {
+      account_id: number;
+      person_id: number;
+      token_hash: string;
+      expires_at: number;
+      created_at: number;
+    }): Promise<void> {
+      await db
+        .insertInto('invitations')
+        .values({ ...invitation, used_at: null })
+        .execute();
+    },
+
+    /** When the business sent each invitation since `since`, oldest first; removed people's too. */
+    async timesSince(accountId: number, since: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('invitations')
+        .select('created_at')
+        .where('account_id', '=', accountId)
+        .where('created_at', '>', since)
+        .orderBy('created_at')
+        .execute();
+      return rows.map((r) => r.created_at);
+    },
+
+    /** Who the link invites, while it is unused, unexpired and its person still invited. */
+    find(tokenHash: string, now: number): Promise<LiveInvitation | undefined> {
+      return live(tokenHash, now)
+        .select([
+          'people.name as personName',
+          'people.email as email',
+          'accounts.name as businessName',
+        ])
+        .executeTakeFirst();
+    },
+
+    /**
+     * Takes the invitation: the person gets their password and joins, in one transaction, so
+     * the link works exactly once. False when it is not (or no longer) live.
+     */
+    redeem(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .updateTable('invitations')
+          .set({ used_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .where('person_id', 'is not', null)
+          .returning('person_id')
+          .executeTakeFirst();
+        if (!claimed?.person_id) return false;
+        const joined = await trx
+          .updateTable('people')
+          .set({ password_hash: passwordHash, joined_at: now })
+          .where('id', '=', claimed.person_id)
+          .where('joined_at', 'is', null)
+          .executeTakeFirst();
+        return Number(joined.numUpdatedRows) > 0;
+      });
+    },
+  };
+}

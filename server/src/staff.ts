@@ -1,0 +1,65 @@
+import type { PersonRow } from './repositories/people.ts';
+
+/** How long an invitation link works. */
+export const INVITE_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+
+export type StaffRole = 'owner' | 'staff' | 'invited';
+
+/** One person of the staff list. */
+export type StaffRecord = {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+  invitedAt: string | null;
+  joinedAt: string | null;
+};
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+export function toStaffRecord(row: PersonRow): StaffRecord {
+  const role: StaffRole =
+    row.role === 'owner' ? 'owner' : row.joined_at === null ? 'invited' : 'staff';
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    role,
+    invitedAt: iso(row.invited_at),
+    joinedAt: iso(row.joined_at),
+  };
+}
+
+export const staffMessages = {
+  ownerOnly: 'Only the owner of the business can manage its staff.',
+  emailTaken: 'This e-mail address already belongs to an account. No invitation was sent.',
+  invalidEmail: 'Please enter a valid e-mail address.',
+  notStaff: 'This person is not on the staff of your business.',
+  ownerStays: 'The owner of the business cannot be removed.',
+  removed: 'The person has been removed from the staff.',
+  invited: (email: string) => `An invitation has been sent to ${email}.`,
+  tooMany: 'Too many invitations were sent in the last hour.',
+};
+
+/** The invitation mail; every name in the HTML part is escaped by the caller's `escape`. */
+export function invitationMail(
+  to: { name: string; email: string },
+  businessName: string,
+  inviter: string,
+  link: string,
+  escape: (text: string) => string,
+) {
+  const intro =
+    `${inviter} has invited you to join ${businessName} on Tidewell, ` +
+    `where you will make and keep the memorial profiles of the business.`;
+  const how = 'Open this link within 7 days to choose your password; then sign in in the app:';
+  const end = 'The link works once. If you did not expect this invitation, ignore this e-mail.';
+  return {
+    to: to.email,
+    subject: `You are invited to join ${businessName} on Tidewell`,
+    text: `Hello ${to.name},\n\n${intro}\n\n${how}\n\n${link}\n\n${end}\n`,
+    html:
+      `<p>Hello ${escape(to.name)},</p><p>${escape(intro)}</p><p>${escape(how)}</p>` +
+      `<p><a href="${escape(link)}">${escape(link)}</a></p><p>${escape(end)}</p>`,
+  };
+}

@@ -1,0 +1,463 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { Migrator, sql } from 'kysely';
+import { hashToken } from '../src/auth.ts';
+import { migrate, openDb } from '../src/db/index.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
+import { INVITE_ACCEPTED } from '../src/routes/invite.ts';
+import { staffMessages } from '../src/staff.ts';
+import {
+  addAccount,
+  addProfile,
+  call,
+  profileBody,
+  signIn,
+  startApp,
+  type TestAccount,
+  type TestApp,
+} from './helpers.ts';
+
+const STAFF = '/Api/BusinessAccount/staff';
+const INVITE = '/Api/BusinessAccount/invite_staff';
+const REMOVE = '/Api/BusinessAccount/remove_staff';
+const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
+const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
+const SAVE = '/Api/BusinessLovedOnes/add_loved_one';
+const DAY = 24 * 3600 * 1000;
+
+let seq = 0;
+const newEmail = () => `staff${++seq}@example.com`;
+
+describe('the staff of a business', () => {
+  let t: TestApp;
+  let acme: TestAccount;
+  let acmeToken: string;
+  before(async () => {
+    // More invitations than an hour allows by default; the limit has a test of its own.
+    t = await startApp({ INVITE_MAX_PER_HOUR: '1000' });
+    acme = await addAccount(t, 'Acme Funerals');
+    acmeToken = await signIn(t, acme);
+  });
+  after(() => t.close());
+
+  const outbox = () => path.join(t.dataDir, 'outbox');
+  const mails = async () => {
+    const files = await fs.readdir(outbox()).catch(() => [] as string[]);
+    return Promise.all(files.sort().map((f) => fs.readFile(path.join(outbox(), f), 'utf8')));
+  };
+
+  const invite = (token: string, name: string, email: string) =>
+    call(t, { method: 'POST', url: INVITE, token, payload: { name, email } });
+
+  /** Invites a person and gives the path and query of the link in the mail. */
+  async function invited(name: string, email = newEmail(), token = acmeToken) {
+    const before = (await mails()).length;
+    const res = await invite(token, name, email);
+    assert.equal(res.body.code, 200, res.body.failureMsg);
+    const all = await mails();
+    assert.equal(all.length, before + 1);
+    const m = /http:\/\/backend\.test\/accept-invite\?token=([A-Za-z0-9_-]+)/.exec(all.at(-1)!);
+    assert.ok(m, 'the mail holds the link');
+    return { link: `/accept-invite?token=${m[1]}`, token: m[1]!, email, id: res.body.data.id };
+  }
+
+  const accept = (token: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/accept-invite',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password }).toString(),
+    });
+
+  /** An invited person who has accepted, signed in. */
+  async function joined(name: string, token = acmeToken) {
+    const inv = await invited(name, newEmail(), token);
+    const password = 'staff-password-1';
+    assert.equal((await accept(inv.token, password)).statusCode, 200);
+    const session = await signIn(t, { email: inv.email, password });
+    return { ...inv, password, session };
+  }
+
+  it('invites, accepts, and the staff member signs in to the business: its profiles and folder', async () => {
+    const profile = await addProfile(t, acmeToken);
+    const inv = await invited('Dana Reyes');
+
+    const listed = await call(t, { method: 'GET', url: STAFF, token: acmeToken });
+    assert.equal(listed.body.code, 200);
+    const dana = listed.body.data.find((p: { email: string }) => p.email === inv.email);
+    assert.equal(dana.role, 'invited');
+    assert.equal(dana.name, 'Dana Reyes');
+    assert.equal(dana.joinedAt, null);
+    assert.equal(dana.invitedAt, new Date(t.clock.now).toISOString());
+    assert.equal(listed.body.data[0].role, 'owner');
+    assert.equal(listed.body.data[0].email, acme.email);
+    for (const p of listed.body.data) {
+      assert.deepEqual(Object.keys(p).sort(), [
+        'email',
+        'id',
+        'invitedAt',
+        'joinedAt',
+        'name',
+        'role',
+      ]);
+    }
+
+    // Not before the invitation is taken.
+    const early = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: inv.email, password: 'anything-at-all' },
+    });
+    assert.equal(early.body.code, 401);
+
+    const page = await t.app.inject({ method: 'GET', url: inv.link });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /Dana Reyes/);
+    assert.match(page.body, /action="accept-invite"/);
+    assert.equal(page.headers['cache-control'], 'no-store');
+
+    // The reset's rules for a password.
+    const short = await accept(inv.token, 'short');
+    assert.equal(short.statusCode, 400);
+    assert.match(short.body, /at least 8 characters/);
+    const done = await accept(inv.token, 'dana-password-1');
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, new RegExp(INVITE_ACCEPTED));
+
+    const login = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: inv.email, password: 'dana-password-1', deviceToken: 'd', deviceType: 2 },
+    });
+    assert.equal(login.body.code, 200);
+    const data = login.body.data;
+    assert.equal(data.id, acme.id);
+    assert.equal(data.name, 'Acme Funerals');
+    assert.equal(data.personName, 'Dana Reyes');
+    assert.equal(data.role, 'staff');
+    assert.equal(data.email, inv.email);
+    const token = data.authorizationToken as string;
+
+    const list = await call(t, { method: 'GET', url: LIST, token });
+    assert.deepEqual(
+      list.body.data.map((p: { id: number }) => p.id),
+      [profile.id],
+    );
+    const sign = (key: string) =>
+      call(t, {
+        method: 'POST',
+        url: '/Api/Uploads/sign',
+        token,
+        payload: { key, contentType: 'image/png', size: 100 },
+      });
+    assert.equal(
+      (await sign(`Lovedone_images/Acme Funerals${acme.id}/1702890000123Image.png`)).body.code,
+      200,
+    );
+    assert.equal((await sign('Lovedone_images/Dana Reyes1/1702890000123Image.png')).body.code, 400);
+
+    const now = await call(t, { method: 'GET', url: STAFF, token: acmeToken });
+    const after = now.body.data.find((p: { email: string }) => p.email === inv.email);
+    assert.equal(after.role, 'staff');
+    assert.equal(after.joinedAt, new Date(t.clock.now).toISOString());
+
+    // The owner signs in as before, as the owner.
+    const owner = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: acme.email, password: acme.password },
+    });
+    assert.equal(owner.body.data.role, 'owner');
+    assert.equal(owner.body.data.personName, 'Acme Funerals');
+    assert.equal(owner.body.data.id, acme.id);
+  });
+
+  it('removing a staff member ends their sessions at once; the owner cannot be removed', async () => {
+    const sam = await joined('Sam Okafor');
+    const second = await signIn(t, { email: sam.email, password: sam.password });
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: sam.session })).body.code, 200);
+
+    const removed = await call(t, {
+      method: 'POST',
+      url: REMOVE,
+      token: acmeToken,
+      payload: { id: String(sam.id) },
+    });
+    assert.equal(removed.body.code, 200);
+    assert.equal(removed.body.successMsg, staffMessages.removed);
+    for (const session of [sam.session, second]) {
+      assert.equal((await call(t, { method: 'GET', url: LIST, token: session })).body.code, 306);
+    }
+    const again = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: sam.email, password: sam.password },
+    });
+    assert.equal(again.body.code, 401);
+    // The address is free again: the owner may invite the person anew.
+    await invited('Sam Okafor', sam.email);
+
+    const owner = (await call(t, { method: 'GET', url: STAFF, token: acmeToken })).body.data[0];
+    const self = await call(t, {
+      method: 'POST',
+      url: REMOVE,
+      token: acmeToken,
+      payload: { id: owner.id },
+    });
+    assert.equal(self.body.code, 400);
+    assert.equal(self.body.failureMsg, staffMessages.ownerStays);
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: acmeToken })).body.code, 200);
+  });
+
+  it('refuses a staff member the staff routes, changing nothing', async () => {
+    const kim = await joined('Kim Lee');
+    const before = await call(t, { method: 'GET', url: STAFF, token: acmeToken });
+    const mailCount = (await mails()).length;
+    const tries = [
+      { method: 'GET' as const, url: STAFF },
+      { method: 'POST' as const, url: INVITE, payload: { name: 'X', email: newEmail() } },
+      { method: 'POST' as const, url: REMOVE, payload: { id: kim.id } },
+      { method: 'POST' as const, url: REMOVE, payload: { id: before.body.data[0].id } },
+      // A malformed body is refused for who sends it, not for its shape.
+      { method: 'POST' as const, url: INVITE, payload: { name: 5 } },
+    ];
+    for (const attempt of tries) {
+      const res = await call(t, { ...attempt, token: kim.session });
+      assert.equal(res.body.code, 403, attempt.url);
+      assert.equal(res.body.failureMsg, staffMessages.ownerOnly);
+    }
+    assert.deepEqual(
+      (await call(t, { method: 'GET', url: STAFF, token: acmeToken })).body,
+      before.body,
+    );
+    assert.equal((await mails()).length, mailCount);
+    // Still signed in, and still doing the business's work.
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: kim.session })).body.code, 200);
+  });
+
+  it('a link works once, and for 7 days', async () => {
+    const once = await invited('Once Only');
+    assert.equal((await accept(once.token, 'first-password')).statusCode, 200);
+    const dead = (body: string) => assert.match(body, /This link no longer works/);
+    for (const res of [
+      await accept(once.token, 'second-password'),
+      await t.app.inject({ method: 'GET', url: once.link }),
+    ]) {
+      assert.equal(res.statusCode, 410);
+      dead(res.body);
+    }
+    // The first password holds.
+    await signIn(t, { email: once.email, password: 'first-password' });
+
+    const late = await invited('Late Comer');
+    const start = t.clock.now;
+    try {
+      t.clock.now = start + 7 * DAY - 1000;
+      assert.equal((await t.app.inject({ method: 'GET', url: late.link })).statusCode, 200);
+      t.clock.now = start + 7 * DAY;
+      const expired = await accept(late.token, 'late-password');
+      assert.equal(expired.statusCode, 410);
+      dead(expired.body);
+    } finally {
+      t.clock.now = start;
+    }
+    // Forged, malformed or missing: the same page.
+    for (const url of [
+      `/accept-invite?token=${'A'.repeat(43)}`,
+      '/accept-invite?token=<b>',
+      '/accept-invite',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 410, url);
+      dead(res.body);
+    }
+    // A removed person's link is dead too.
+    const gone = await invited('Gone Away');
+    await call(t, { method: 'POST', url: REMOVE, token: acmeToken, payload: { id: gone.id } });
+    dead((await accept(gone.token, 'gone-password')).body);
+  });
+
+  it('names who made and last changed a profile', async () => {
+    const lee = await joined('Lee Marsh');
+    const made = await addProfile(t, acmeToken);
+    const start = t.clock.now;
+    try {
+      t.clock.now = Date.UTC(2024, 5, 9, 23, 30);
+      const edit = await call(t, {
+        method: 'POST',
+        url: SAVE,
+        token: lee.session,
+        payload: profileBody({ id: made.id, name: 'Changed by staff' }),
+      });
+      assert.equal(edit.body.code, 200);
+    } finally {
+      t.clock.now = start;
+    }
+    const detail = await call(t, {
+      method: 'GET',
+      url: `${DETAIL}?id=${made.id}`,
+      token: acmeToken,
+    });
+    assert.equal(detail.body.data.name, 'Changed by staff');
+    assert.equal(detail.body.data.createdBy, 'Acme Funerals');
+    assert.equal(detail.body.data.updatedBy, 'Lee Marsh');
+    assert.equal(detail.body.data.updatedAt, '2024-06-09T23:30:00.000Z');
+
+    // The name stays after the person has left.
+    await call(t, { method: 'POST', url: REMOVE, token: acmeToken, payload: { id: lee.id } });
+    const later = await call(t, {
+      method: 'GET',
+      url: `${DETAIL}?id=${made.id}`,
+      token: acmeToken,
+    });
+    assert.equal(later.body.data.updatedBy, 'Lee Marsh');
+  });
+
+  it('keeps another business and its staff apart', async () => {
+    const rose = await addAccount(t, 'Rose Hill');
+    const roseToken = await signIn(t, rose);
+    const roseProfile = await addProfile(t, roseToken);
+    const ash = await joined('Ash Rose', roseToken);
+    const acmeStaff = await joined('Acme Person');
+
+    const roseList = (await call(t, { method: 'GET', url: STAFF, token: roseToken })).body.data;
+    assert.deepEqual(
+      roseList.map((p: { name: string; role: string }) => [p.name, p.role]),
+      [
+        ['Rose Hill', 'owner'],
+        ['Ash Rose', 'staff'],
+      ],
+    );
+    // Neither owner can remove the other's people.
+    for (const [token, id] of [
+      [roseToken, acmeStaff.id],
+      [acmeToken, ash.id],
+    ] as const) {
+      const res = await call(t, { method: 'POST', url: REMOVE, token, payload: { id } });
+      assert.equal(res.body.code, 404);
+      assert.equal(res.body.failureMsg, staffMessages.notStaff);
+    }
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: ash.session })).body.code, 200);
+    assert.equal(
+      (await call(t, { method: 'GET', url: LIST, token: acmeStaff.session })).body.code,
+      200,
+    );
+    // Acme's staff sees nothing of Rose Hill's.
+    const other = await call(t, {
+      method: 'GET',
+      url: `${DETAIL}?id=${roseProfile.id}`,
+      token: acmeStaff.session,
+    });
+    assert.equal(other.body.code, 404);
+    const ashSees = await call(t, { method: 'GET', url: LIST, token: ash.session });
+    assert.deepEqual(
+      ashSees.body.data.map((p: { id: number }) => p.id),
+      [roseProfile.id],
+    );
+  });
+
+  it('refuses an address that already signs in anywhere, and sends nothing', async () => {
+    const other = await addAccount(t, 'Other Business');
+    const taken = await joined('Taken Person');
+    const count = (await mails()).length;
+    for (const email of [acme.email, other.email, taken.email, ` ${taken.email.toUpperCase()} `]) {
+      const res = await invite(acmeToken, 'Someone', email);
+      assert.equal(res.body.code, 409, email);
+      assert.equal(res.body.failureMsg, staffMessages.emailTaken);
+    }
+    for (const payload of [
+      { name: 'Someone', email: 'not-an-address' },
+      { name: '  ', email: newEmail() },
+      { email: newEmail() },
+    ]) {
+      const res = await call(t, { method: 'POST', url: INVITE, token: acmeToken, payload });
+      assert.equal(res.body.code, 400);
+    }
+    assert.equal((await mails()).length, count);
+  });
+
+  it('shows names with markup, quotes, right-to-left letters and emoji as text in the mail and page', async () => {
+    const name = `<img src=x onerror=alert(1)> "O'Neil" \u05e9\u05dc\u05d5\u05dd 🌹`;
+    const inv = await invited(name);
+    const mail = (await mails()).at(-1)!;
+    const html = mail.slice(mail.indexOf('Content-Type: text/html'));
+    assert.ok(!html.includes('<img'), 'no markup from the name in the HTML part');
+    assert.ok(html.includes('&lt;img src=x onerror=alert(1)&gt; &quot;O&#39;Neil&quot;'));
+    assert.ok(mail.includes(`Hello ${name},`), 'the plain part holds the name as typed');
+    const page = await t.app.inject({ method: 'GET', url: inv.link });
+    assert.ok(!page.body.includes('<img'));
+    assert.ok(page.body.includes('\u05e9\u05dc\u05d5\u05dd 🌹'));
+    const listed = (await call(t, { method: 'GET', url: STAFF, token: acmeToken })).body.data;
+    assert.ok(listed.some((p: { name: string }) => p.name === name));
+  });
+});
+
+describe('invitations per hour', () => {
+  it('are limited per business, removed people counted', async () => {
+    const t = await startApp({ INVITE_MAX_PER_HOUR: '2' });
+    try {
+      const a = await signIn(t, await addAccount(t, 'Limited'));
+      const b = await signIn(t, await addAccount(t, 'Unlimited'));
+      const inviteOne = (token: string) =>
+        call(t, { method: 'POST', url: INVITE, token, payload: { name: 'P', email: newEmail() } });
+      const first = await inviteOne(a);
+      assert.equal(first.body.code, 200);
+      await call(t, { method: 'POST', url: REMOVE, token: a, payload: { id: first.body.data.id } });
+      t.clock.now += 10 * 60_000;
+      assert.equal((await inviteOne(a)).body.code, 200);
+      const refused = await inviteOne(a);
+      assert.equal(refused.body.code, 429);
+      assert.match(refused.body.failureMsg, /in 50 minutes/);
+      // Another business is not held back.
+      assert.equal((await inviteOne(b)).body.code, 200);
+      t.clock.now += 50 * 60_000;
+      assert.equal((await inviteOne(a)).body.code, 200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('accounts and sessions from before there were staff', () => {
+  it('keep working: the account is its owner, its open session stays signed in', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidewell-people-'));
+    const handle = openDb({ dataDir });
+    try {
+      const all = await migrationProvider('sqlite').getMigrations();
+      const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0006'));
+      const old = new Migrator({ db: handle.db, provider: { getMigrations: async () => earlier } });
+      assert.equal((await old.migrateToLatest()).error, undefined);
+      await sql`insert into accounts (id, name, email, password_hash, created_at, upload_folder)
+                values (5, 'Old Co', 'old@example.com', 'x', 0, 'Old Co5')`.execute(handle.db);
+      await sql`insert into sessions (account_id, token_hash, expires_at, created_at)
+                values (5, ${hashToken('old-token')}, ${Date.now() + DAY}, 0)`.execute(handle.db);
+      await sql`insert into loved_ones (account_id, public_key, name, date_of_birth, date_of_passing,
+                  location_address, about, legacy, image_urls, video_urls, created_at, updated_at)
+                values (5, 'k', 'N', '1941-03-12', '2023-06-03', '', '', '', '[]', '[]', 0, 0)`.execute(
+        handle.db,
+      );
+      await migrate(handle);
+      const people = await handle.db.selectFrom('people').selectAll().execute();
+      assert.deepEqual(
+        people.map((p) => [p.account_id, p.name, p.email, p.role]),
+        [[5, 'Old Co', 'old@example.com', 'owner']],
+      );
+      const session = await handle.db
+        .selectFrom('sessions')
+        .select('person_id')
+        .executeTakeFirstOrThrow();
+      assert.equal(session.person_id, people[0]!.id);
+      const profile = await handle.db
+        .selectFrom('loved_ones')
+        .select(['created_by', 'updated_by'])
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(profile, { created_by: 'Old Co', updated_by: 'Old Co' });
+    } finally {
+      await handle.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
