@@ -17,13 +17,22 @@ import { journeys as media } from './media.mjs';
 import { journeys as memorial } from './memorial.mjs';
 import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
+import { journeys as staff } from './staff.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const artifacts = join(here, 'artifacts');
 
 // Journeys to run, by part of their name: `npm run e2e -- logout forgot`.
-const journeys = [...foundation, ...profiles, ...media, ...orders, ...memorial, ...keeping];
+const journeys = [
+  ...foundation,
+  ...profiles,
+  ...media,
+  ...orders,
+  ...memorial,
+  ...keeping,
+  ...staff,
+];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
   ? journeys.filter((j) => only.some((word) => j.name.toLowerCase().includes(word)))

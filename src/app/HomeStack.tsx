@@ -13,6 +13,7 @@ import { MyOverview } from '../screens/profiles/MyOverview';
 import { PrivacyPolicy } from '../screens/settings/PrivacyPolicy';
 import { RecentlyDeleted } from '../screens/settings/RecentlyDeleted';
 import { Settings } from '../screens/settings/Settings';
+import { Staff } from '../screens/settings/Staff';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 
@@ -25,6 +26,7 @@ export function HomeStack() {
     >
       <Stack.Screen name={routes.HOME} component={Home} />
       <Stack.Screen name={routes.SETTINGS} component={Settings} />
+      <Stack.Screen name={routes.STAFF} component={Staff} />
       <Stack.Screen name={routes.PRIVACYPOLICY} component={PrivacyPolicy} />
       <Stack.Screen name={routes.MYLOVEDONE} component={MyLovedOne} />
       <Stack.Screen name={routes.ADDLOVED} component={AddLovedOne} />

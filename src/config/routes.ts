@@ -12,6 +12,7 @@ export const routes = {
   PRIVACYPOLICY: 'Privacy Policy',
   HOME: 'Home',
   SETTINGS: 'Settings',
+  STAFF: 'Staff',
   MYLOVEDONE: 'MyLovedOne',
   ADDLOVED: 'AddLoved',
   OVERVIEW: 'Overview',
@@ -47,6 +48,7 @@ export type AuthStackParamList = {
 export type HomeStackParamList = {
   [routes.HOME]: undefined;
   [routes.SETTINGS]: undefined;
+  [routes.STAFF]: undefined;
   [routes.PRIVACYPOLICY]: { type: string };
   [routes.MYLOVEDONE]: undefined;
   [routes.ADDLOVED]: { info?: LovedOneDetail } | undefined;

@@ -104,6 +104,20 @@ export const strings = Object.freeze({
   termsCon: 'Terms & Conditions',
   logout: 'Logout',
   logoutAlert: 'Are you sure you want to logout?',
+
+  // Staff of the business
+  staff: 'Staff',
+  roleOwner: 'Owner',
+  roleStaff: 'Staff',
+  roleInvited: 'Invited',
+  inviteStaff: 'Invite Staff',
+  sendInvitation: 'Send Invitation',
+  remove: 'Remove',
+  /** {name} is the person's name. */
+  removeStaffAlert:
+    'Are you sure you want to remove {name} from the staff? They are signed out at once.',
+  noStaff: 'No staff yet.',
+  lastChangedBy: 'Last changed by',
 } as const);
 
 export type StringKey = keyof typeof strings;

@@ -1,10 +1,12 @@
 import type { LovedOneDetail, LovedOneListItem } from './records';
 import {
   accountFolderName,
+  isOwner,
   readAccountData,
   readLovedOneDetail,
   readLovedOneList,
   readRecordId,
+  readStaffList,
 } from './records';
 
 const detail: LovedOneDetail = {
@@ -21,6 +23,9 @@ const detail: LovedOneDetail = {
   videoURLs: ['https://m.example/1.mp4'],
   qr_code_image: 'https://qr.example/42.png',
   deliveryPrice: { country: 'Australia', currency: 'AUD', price: 30 },
+  createdBy: 'Acme',
+  updatedBy: 'Dana Reyes',
+  updatedAt: '2024-06-09T23:30:00.000Z',
 };
 
 const item: LovedOneListItem = {
@@ -118,7 +123,25 @@ describe('readLovedOneDetail', () => {
       videoURLs: null,
       qr_code_image: '',
       deliveryPrice: null,
+      createdBy: null,
+      updatedBy: null,
+      updatedAt: null,
     });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<LovedOneDetail>]>([
+    [
+      'names and a time',
+      { createdBy: 'Acme', updatedBy: 'Dana Reyes', updatedAt: '2024-06-09T23:30:00.000Z' },
+      { createdBy: 'Acme', updatedBy: 'Dana Reyes', updatedAt: '2024-06-09T23:30:00.000Z' },
+    ],
+    [
+      'odd values',
+      { createdBy: 5, updatedBy: '', updatedAt: { at: 1 } },
+      { createdBy: null, updatedBy: null, updatedAt: null },
+    ],
+  ])('reads who changed the profile from %s', (_case, fields, expected) => {
+    expect(readLovedOneDetail({ ...detail, ...fields })).toMatchObject(expected);
   });
 
   it.each<[string, unknown]>([
@@ -183,6 +206,41 @@ describe('readRecordId', () => {
     [null, undefined],
   ])('reads %p as %p', (value, id) => {
     expect(readRecordId(value)).toBe(id);
+  });
+});
+
+describe('readStaffList', () => {
+  it('reads each person tolerantly and leaves out only those without an id', () => {
+    expect(
+      readStaffList([
+        { id: 1, name: 'Acme', email: 'a@x.co', role: 'owner', invitedAt: null, joinedAt: 'j' },
+        { id: '2', name: 'Dana', email: 'd@x.co', role: 'staff', invitedAt: 'i', joinedAt: 'j' },
+        { id: 3, name: 7, role: 'admin' },
+        { name: 'No id' },
+        'junk',
+      ]),
+    ).toEqual([
+      { id: 1, name: 'Acme', email: 'a@x.co', role: 'owner', invitedAt: null, joinedAt: 'j' },
+      { id: 2, name: 'Dana', email: 'd@x.co', role: 'staff', invitedAt: 'i', joinedAt: 'j' },
+      // An unknown role has not joined as anything this app knows.
+      { id: 3, name: '', email: '', role: 'invited', invitedAt: null, joinedAt: null },
+    ]);
+  });
+
+  it.each([null, {}, 'list'])('reads %p as no answer', (data) => {
+    expect(readStaffList(data)).toBeUndefined();
+  });
+});
+
+describe('isOwner', () => {
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['the owner', { role: 'owner' }, true],
+    ['a session stored before roles', {}, true],
+    ['a staff member', { role: 'staff' }, false],
+    ['an unknown role', { role: 'admin' }, false],
+    ['no session', null, false],
+  ])('%s: %p', (_case, data, owner) => {
+    expect(isOwner(data && { authorizationToken: 'tok', ...data })).toBe(owner);
   });
 });
 

@@ -32,6 +32,11 @@ export type LovedOneDetail = {
   qr_code_image: string;
   /** null when the record has no readable price. */
   deliveryPrice: DeliveryPrice | null;
+  /** Names of the people who made and last changed the profile; null when not known. */
+  createdBy?: string | null;
+  updatedBy?: string | null;
+  /** When it was last changed (an instant); null when not known. */
+  updatedAt?: string | null;
 };
 
 /**
@@ -113,6 +118,11 @@ export function readRecordId(value: unknown): number | undefined {
   if (typeof value === 'number') return isFiniteNumber(value) ? value : undefined;
   if (typeof value === 'string' && DECIMAL.test(value)) return Number(value);
   return undefined;
+}
+
+/** A text, or null for anything else (an empty text included). */
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 function coordinate(value: unknown): number | null {
@@ -235,6 +245,9 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     videoURLs: urlList(record.videoURLs),
     qr_code_image: text(record.qr_code_image),
     deliveryPrice: deliveryPrice(record.deliveryPrice),
+    createdBy: optionalText(record.createdBy),
+    updatedBy: optionalText(record.updatedBy),
+    updatedAt: optionalText(record.updatedAt),
   };
 }
 
@@ -337,3 +350,53 @@ export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
   }
   return list;
 }
+
+/** One person of the business's staff list. */
+export type StaffMember = {
+  id: number;
+  name: string;
+  email: string;
+  /** Anything but "owner" or "staff" reads as "invited": such a person has not joined. */
+  role: 'owner' | 'staff' | 'invited';
+  invitedAt: string | null;
+  joinedAt: string | null;
+};
+
+function staffRole(value: unknown): StaffMember['role'] {
+  return value === 'owner' || value === 'staff' ? value : 'invited';
+}
+
+/** The staff list of an answer; people without a usable id are left out, anything else but an array is no answer. */
+export function readStaffList(data: unknown): StaffMember[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  const list: StaffMember[] = [];
+  for (const entry of data) {
+    if (!isRecord(entry)) continue;
+    const id = readRecordId(entry.id);
+    if (id === undefined) continue;
+    list.push({
+      id,
+      name: text(entry.name),
+      email: text(entry.email),
+      role: staffRole(entry.role),
+      invitedAt: optionalText(entry.invitedAt),
+      joinedAt: optionalText(entry.joinedAt),
+    });
+  }
+  return list;
+}
+
+/**
+ * Whether the signed-in person is the business's owner. A session stored before there were
+ * staff has no role: only owners could sign in then.
+ */
+export function isOwner(account: AccountData | null | undefined): boolean {
+  if (!account) return false;
+  return account.role === undefined || account.role === 'owner';
+}
+
+/** The invitation body (`invite_staff`). */
+export type InviteStaffBody = { name: string; email: string };
+
+/** The staff removal body (`remove_staff`). */
+export type RemoveStaffBody = { id: number };

@@ -2,10 +2,12 @@
 import { api } from '../config/api';
 import type {
   ForgotPasswordBody,
+  InviteStaffBody,
   LovedOneRemovalBody,
   LovedOneRestoreBody,
   LovedOneSaveBody,
   OrderRecord,
+  RemoveStaffBody,
   SignInBody,
 } from './records';
 import { useApiCall } from './useApiCall';
@@ -62,4 +64,18 @@ export function getPlaque_Orders() {
 
 export function save_PaymentDetails(body: OrderRecord) {
   return useApiCall({ type: apiTypes.post, url: endpoints.SAVE_PAYMENTDETAIL, data: body });
+}
+
+// The business's staff; the owner's alone.
+
+export function getStaff_list() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.STAFF_LIST, data: undefined });
+}
+
+export function invite_staff(body: InviteStaffBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.INVITE_STAFF, data: body });
+}
+
+export function remove_staff(body: RemoveStaffBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.REMOVE_STAFF, data: body });
 }

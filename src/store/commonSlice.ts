@@ -1,7 +1,7 @@
 import type { PayloadAction } from '@reduxjs/toolkit';
 import { createSlice } from '@reduxjs/toolkit';
 
-import type { LovedOneDetail, LovedOneListItem } from '../services/records';
+import type { LovedOneDetail, LovedOneListItem, StaffMember } from '../services/records';
 import { signOut } from './authSlice';
 
 export type CommonState = {
@@ -11,6 +11,8 @@ export type CommonState = {
   onBoard: boolean;
   getLovedOne_List: LovedOneListItem[] | null;
   getLovedOne_Detail: LovedOneDetail | null;
+  /** The business's people, as the owner's staff screen shows them. */
+  staffList: StaffMember[] | null;
 };
 
 export const initialCommonState: CommonState = {
@@ -18,6 +20,7 @@ export const initialCommonState: CommonState = {
   onBoard: false,
   getLovedOne_List: null,
   getLovedOne_Detail: null,
+  staffList: null,
 };
 
 const commonSlice = createSlice({
@@ -36,16 +39,25 @@ const commonSlice = createSlice({
     setGetLovedOne_Detail(state, action: PayloadAction<LovedOneDetail>) {
       state.getLovedOne_Detail = action.payload;
     },
+    setStaffList(state, action: PayloadAction<StaffMember[]>) {
+      state.staffList = action.payload;
+    },
   },
   extraReducers: (builder) => {
     // One account's profiles must never show under the next account's first load.
     builder.addCase(signOut, (state) => {
       state.getLovedOne_List = null;
       state.getLovedOne_Detail = null;
+      state.staffList = null;
     });
   },
 });
 
-export const { updateInternet, setOnBoard, setGetLovedOne_List, setGetLovedOne_Detail } =
-  commonSlice.actions;
+export const {
+  updateInternet,
+  setOnBoard,
+  setGetLovedOne_List,
+  setGetLovedOne_Detail,
+  setStaffList,
+} = commonSlice.actions;
 export const commonReducer = commonSlice.reducer;

@@ -63,6 +63,7 @@ describe('persisting the session', () => {
       onBoard: false,
       getLovedOne_List: null,
       getLovedOne_Detail: null,
+      staffList: null,
     });
   });
 

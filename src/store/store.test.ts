@@ -31,6 +31,7 @@ describe('the store', () => {
         onBoard: false,
         getLovedOne_List: null,
         getLovedOne_Detail: null,
+        staffList: null,
       },
       colors: { mode: 'light', theme: light_theme },
     });
@@ -83,6 +84,7 @@ describe('the store', () => {
       onBoard: true,
       getLovedOne_List: null,
       getLovedOne_Detail: null,
+      staffList: null,
     });
   });
 });

@@ -43,3 +43,14 @@ export function formatDisplayTime(text: unknown): string {
   const instant = dayjs(text.trim());
   return instant.isValid() ? instant.format('DD/MM/YYYY HH:mm') : '';
 }
+
+/**
+ * The local calendar day of an instant ("2024-06-09T23:30:00.000Z") as "DD/MM/YYYY", or the
+ * empty text when it cannot be read. Unlike a record's date, an instant is a moment: its day
+ * is the one here.
+ */
+export function formatInstantDay(text: unknown): string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(text)) return '';
+  const day = dayjs(text);
+  return day.isValid() ? day.format('DD/MM/YYYY') : '';
+}

@@ -77,6 +77,24 @@ describe('details', () => {
     expect(screen.getByTestId('overview.dates').props.children).toBe('– - 17/11/2022');
   });
 
+  it.each<[string, Partial<LovedOneDetail>, string | null]>([
+    [
+      'who changed it last, and on which day',
+      { updatedBy: 'Dana Reyes', updatedAt: '2024-06-09T12:00:00.000Z' },
+      'Last changed by Dana Reyes on 09/06/2024',
+    ],
+    [
+      'who, without a readable time',
+      { updatedBy: '<b>Kim</b> 🌹', updatedAt: 'soon' },
+      'Last changed by <b>Kim</b> 🌹',
+    ],
+    ['nothing for a record that does not say who', { updatedAt: '2024-06-09T12:00:00.000Z' }, null],
+  ])('shows %s under the details', (_case, extra, line) => {
+    renderOverview(record(extra));
+    if (line === null) expect(screen.queryByTestId('overview.changed')).toBeNull();
+    else expect(screen.getByTestId('overview.changed').props.children).toBe(line);
+  });
+
   it('draws one page and one dot per photo', () => {
     renderOverview(record());
     expect(screen.getAllByTestId(/^overview\.photo\.\d$/)).toHaveLength(3);

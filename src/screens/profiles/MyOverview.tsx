@@ -33,7 +33,7 @@ import { callDownload_Memorial } from '../../services/memorialDownload';
 import { callRemoved_Lovedone } from '../../services/profileOperations';
 import type { LovedOneDetail } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
-import { formatDisplayDate } from '../../utils/dates';
+import { formatDisplayDate, formatInstantDay } from '../../utils/dates';
 import { dotWidthRange } from '../account/pageIndicator';
 
 export const DOT_SMALL = 10;
@@ -211,7 +211,20 @@ function Details({ record }: { record: LovedOneDetail }) {
           {record.location_Address}
         </Text>
       </View>
+      <LastChanged record={record} />
     </View>
+  );
+}
+
+/** "Last changed by NAME on DAY", when the record says who; a record from before says nothing. */
+function LastChanged({ record }: { record: LovedOneDetail }) {
+  const grey = useAppSelector((s) => s.colors.theme.grey);
+  if (!record.updatedBy) return null;
+  const day = formatInstantDay(record.updatedAt);
+  return (
+    <Text testID="overview.changed" style={[styles.changed, { color: grey }]}>
+      {`${strings.lastChangedBy} ${record.updatedBy}${day ? ` on ${day}` : ''}`}
+    </Text>
   );
 }
 
@@ -368,6 +381,11 @@ const styles = StyleSheet.create({
     marginTop: getScreenHeight(2),
   },
   body: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8), marginTop: 4 },
+  changed: {
+    fontFamily: fonts.regular,
+    fontSize: getScreenHeight(1.6),
+    marginTop: getScreenHeight(2),
+  },
   dots: {
     position: 'absolute',
     top: getScreenHeight(23),

@@ -16,10 +16,11 @@ jest.mock('../../store/sessionActions', () => ({
 const logout = jest.mocked(callLogoutUser);
 const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } | undefined;
 
-function renderSettings() {
+function renderSettings(userData: Record<string, unknown> = { role: 'owner' }) {
   return renderWithProviders(<Settings />, {
     route: { name: 'Settings' },
-    otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders'],
+    otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders', 'Staff'],
+    state: { auth: { tokens: 'tok', userData: { authorizationToken: 'tok', ...userData } } },
   });
 }
 
@@ -82,6 +83,32 @@ describe('Settings', () => {
     act(() => list[1].onPress?.());
     expect(logout).toHaveBeenCalledTimes(1);
     expect(mockThunk).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the owner', { role: 'owner' }, true],
+    // Signed in before there were staff: only owners could.
+    ['a session stored without a role', {}, true],
+    ['a staff member', { role: 'staff' }, false],
+  ])('shows the "Staff" row to %s: %p', (_who, userData, shown) => {
+    renderSettings(userData);
+    if (!shown) {
+      expect(screen.queryByText('Staff')).toBeNull();
+      expect(screen.queryByTestId('settings.row.staff')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Staff')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings.row.staff'));
+    expect(currentRoute()?.name).toBe('Staff');
+  });
+
+  it('keeps Logout the last row for everyone', () => {
+    for (const role of ['owner', 'staff']) {
+      const { unmount } = renderSettings({ role });
+      const labels = screen.getAllByRole('button').map((b) => b.props.testID);
+      expect(labels.at(-1)).toBe('settings.row.3');
+      unmount();
+    }
   });
 
   it('is titled "Settings" and its back arrow goes back', () => {

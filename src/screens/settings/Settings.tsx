@@ -7,21 +7,24 @@ import { fonts, images, routes } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
 import { showAlert } from '../../platform/alert';
+import { isOwner } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { callLogoutUser } from '../../store/sessionActions';
 
 type Entry = {
-  id: number;
+  /** A number, or a word for the rows some accounts do not have. */
+  id: number | string;
   label: string;
   left?: ImageSourcePropType;
   right?: ImageSourcePropType;
   action: () => void;
 };
 
-/** The account's menu: the two legal pages, the recently deleted profiles and logout. */
+/** The account's menu: the two legal pages, the owner's staff, the recently deleted profiles and logout. */
 export function Settings() {
   const dispatch = useAppDispatch();
   const theme = useAppSelector((s) => s.colors.theme);
+  const owner = useAppSelector((s) => isOwner(s.auth.userData));
 
   const logoutButtonTapped = () => {
     showAlert(
@@ -48,6 +51,17 @@ export function Settings() {
       right: images.rightPath,
       action: () => navigate(routes.PRIVACYPOLICY, { type: strings.termsCon }),
     },
+    // Only the owner manages the business's people.
+    ...(owner
+      ? [
+          {
+            id: 'staff',
+            label: strings.staff,
+            right: images.rightPath,
+            action: () => navigate(routes.STAFF),
+          },
+        ]
+      : []),
     {
       id: 5,
       label: strings.plaqueOrders,

@@ -1,13 +1,15 @@
 // Date checks shared by the test files that each run in one time zone
 // (see timeZoneEnvironment.js): every record date must read as its written calendar day.
 import { getTimezoneOffsetInSeconds } from '../../config/sizing';
-import { formatDisplayDate, parseRecordDate, toCalendarDay } from '../dates';
+import { formatDisplayDate, formatInstantDay, parseRecordDate, toCalendarDay } from '../dates';
 
 export type ZoneExpectation = {
   zone: string;
   /** Offset from UTC in seconds in mid-January and in mid-July. */
   januaryOffset: number;
   julyOffset: number;
+  /** The local day of the instant 2024-06-09T23:30:00Z, as "DD/MM/YYYY". */
+  dayOfLateJune9: string;
 };
 
 const MARCH_5_1941 = [
@@ -17,7 +19,12 @@ const MARCH_5_1941 = [
   '1941-03-05 23:59',
 ];
 
-export function describeTimeZone({ zone, januaryOffset, julyOffset }: ZoneExpectation): void {
+export function describeTimeZone({
+  zone,
+  januaryOffset,
+  julyOffset,
+  dayOfLateJune9,
+}: ZoneExpectation): void {
   describe(`in ${zone}`, () => {
     afterEach(() => jest.useRealTimers());
 
@@ -46,6 +53,10 @@ export function describeTimeZone({ zone, januaryOffset, julyOffset }: ZoneExpect
       expect(toCalendarDay(new Date(2022, 10, 17, 0, 0))).toBe('2022-11-17');
       expect(toCalendarDay(new Date(2022, 10, 17, 23, 59))).toBe('2022-11-17');
       expect(formatDisplayDate('2022-11-17T00:00:00')).toBe('17/11/2022');
+    });
+
+    it('shows an instant (a last change) on its local day', () => {
+      expect(formatInstantDay('2024-06-09T23:30:00.000Z')).toBe(dayOfLateJune9);
     });
 
     it('keeps birth and passing on the same day equal as calendar days', () => {
