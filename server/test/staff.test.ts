@@ -280,6 +280,29 @@ describe('the staff of a business', () => {
     dead((await accept(gone.token, 'gone-password')).body);
   });
 
+  it("the owner's password reset ends the owner's sessions, not the staff's", async () => {
+    const owner = await addAccount(t, 'Reset Co');
+    const ownerSession = await signIn(t, owner);
+    const pat = await joined('Pat Doe', ownerSession);
+    await t.app.inject({
+      method: 'POST',
+      url: '/Api/BusinessAccount/ForgetPassword',
+      payload: { email: owner.email },
+    });
+    await t.app.background.idle();
+    const m = /reset-password\?token=([A-Za-z0-9_-]+)/.exec((await mails()).at(-1)!);
+    assert.ok(m);
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: m[1]!, password: 'owner-new-pass' }).toString(),
+    });
+    assert.equal(reset.statusCode, 200);
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: ownerSession })).body.code, 306);
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: pat.session })).body.code, 200);
+  });
+
   it('names who made and last changed a profile', async () => {
     const lee = await joined('Lee Marsh');
     const made = await addProfile(t, acmeToken);

@@ -123,9 +123,6 @@ describe('readLovedOneDetail', () => {
       videoURLs: null,
       qr_code_image: '',
       deliveryPrice: null,
-      createdBy: null,
-      updatedBy: null,
-      updatedAt: null,
     });
   });
 

@@ -125,6 +125,16 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The given fields that the record has, each read as a text or null. */
+function presentTexts<K extends string>(
+  record: Fields,
+  fields: K[],
+): Partial<Record<K, string | null>> {
+  const read: Partial<Record<K, string | null>> = {};
+  for (const field of fields) if (field in record) read[field] = optionalText(record[field]);
+  return read;
+}
+
 function coordinate(value: unknown): number | null {
   return isFiniteNumber(value) ? value : null;
 }
@@ -245,27 +255,33 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     videoURLs: urlList(record.videoURLs),
     qr_code_image: text(record.qr_code_image),
     deliveryPrice: deliveryPrice(record.deliveryPrice),
-    createdBy: optionalText(record.createdBy),
-    updatedBy: optionalText(record.updatedBy),
-    updatedAt: optionalText(record.updatedAt),
+    // Absent from records of backends that do not keep them; the overview then says nothing.
+    ...presentTexts(record, ['createdBy', 'updatedBy', 'updatedAt']),
   };
 }
 
 /** The deleted profiles of an answer; entries without a usable id are left out. */
 export function readDeletedProfiles(data: unknown): DeletedProfile[] | undefined {
   if (data === null) return [];
+  return readEntries(data, (entry, id) => ({
+    id,
+    name: text(entry.name),
+    deletedAt: text(entry.deletedAt),
+    purgeAt: text(entry.purgeAt),
+  }));
+}
+
+/**
+ * The entries of a list answer, each read by `read` with its id; entries that are no object or
+ * have no usable id are left out. Anything but an array is no answer (undefined).
+ */
+function readEntries<T>(data: unknown, read: (entry: Fields, id: number) => T): T[] | undefined {
   if (!Array.isArray(data)) return undefined;
-  const list: DeletedProfile[] = [];
+  const list: T[] = [];
   for (const entry of data) {
     if (!isRecord(entry)) continue;
     const id = readRecordId(entry.id);
-    if (id === undefined) continue;
-    list.push({
-      id,
-      name: text(entry.name),
-      deletedAt: text(entry.deletedAt),
-      purgeAt: text(entry.purgeAt),
-    });
+    if (id !== undefined) list.push(read(entry, id));
   }
   return list;
 }
@@ -368,22 +384,14 @@ function staffRole(value: unknown): StaffMember['role'] {
 
 /** The staff list of an answer; people without a usable id are left out, anything else but an array is no answer. */
 export function readStaffList(data: unknown): StaffMember[] | undefined {
-  if (!Array.isArray(data)) return undefined;
-  const list: StaffMember[] = [];
-  for (const entry of data) {
-    if (!isRecord(entry)) continue;
-    const id = readRecordId(entry.id);
-    if (id === undefined) continue;
-    list.push({
-      id,
-      name: text(entry.name),
-      email: text(entry.email),
-      role: staffRole(entry.role),
-      invitedAt: optionalText(entry.invitedAt),
-      joinedAt: optionalText(entry.joinedAt),
-    });
-  }
-  return list;
+  return readEntries(data, (entry, id) => ({
+    id,
+    name: text(entry.name),
+    email: text(entry.email),
+    role: staffRole(entry.role),
+    invitedAt: optionalText(entry.invitedAt),
+    joinedAt: optionalText(entry.joinedAt),
+  }));
 }
 
 /**

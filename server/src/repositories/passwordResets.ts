@@ -33,7 +33,7 @@ export function passwordResetsRepository(db: Kysely<Database>) {
 
     /**
      * Uses the link to set the account's password, in one transaction: the link works exactly
-     * once, the account's other open links are void and every one of its sessions ends. False
+     * once, the account's other open links are void and every session of its owner ends. False
      * when the link is not (or no longer) live.
      */
     redeem(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
@@ -54,7 +54,7 @@ export function passwordResetsRepository(db: Kysely<Database>) {
           .where('account_id', '=', claimed.account_id)
           .where('used_at', 'is', null)
           .execute();
-        await sessionsRepository(trx).endAll(claimed.account_id);
+        await sessionsRepository(trx).endOwners(claimed.account_id);
         return true;
       });
     },

@@ -61,8 +61,26 @@ export function sessionsRepository(db: Kysely<Database>) {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
 
-    async endAll(accountId: number): Promise<void> {
-      await db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    /** Ends the sessions of the business's owner; its staff, with passwords of their own, stay. */
+    async endOwners(accountId: number): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where('account_id', '=', accountId)
+        .where((eb) =>
+          eb.or([
+            eb('person_id', 'is', null),
+            eb(
+              'person_id',
+              'in',
+              eb
+                .selectFrom('people')
+                .select('people.id')
+                .where('people.account_id', '=', accountId)
+                .where('people.role', '=', 'owner'),
+            ),
+          ]),
+        )
+        .execute();
     },
   };
 }

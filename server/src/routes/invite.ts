@@ -1,13 +1,11 @@
-import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
-import { checkNewPassword, MIN_PASSWORD } from '../accounts.ts';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { checkNewPassword } from '../accounts.ts';
 import { hashPassword, hashToken } from '../auth.ts';
 import type { AppContext } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import { invitationsRepository, type LiveInvitation } from '../repositories/invitations.ts';
-import { sendLinkPage, tokenField } from './reset.ts';
+import { linkForm, linkPages, linkQuery, passwordForm, sendLinkPage } from './reset.ts';
 
 export const INVITE_ACCEPTED = 'Your password has been set.';
 
@@ -25,41 +23,27 @@ const deadLink = (reply: FastifyReply) =>
 const form = (token: string, invitation: LiveInvitation, error?: string) =>
   `<h1>Join ${escapeHtml(invitation.businessName)}</h1>` +
   `<p>Hello ${escapeHtml(invitation.personName)}, choose the password with which you will sign in to the Tidewell app as ${escapeHtml(invitation.email)}.</p>` +
-  (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
-  '<form method="post" action="accept-invite">' +
-  `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-  '<label for="password">Password</label>' +
-  `<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>` +
-  `<p class="muted">At least ${MIN_PASSWORD} characters.</p>` +
-  '<button type="submit">Set password</button>' +
-  '</form>';
-
-// As on the reset page, bad input is answered with a page: these schemas never fail.
-export const acceptQuery = z.object({ token: tokenField }).catch({ token: null });
-export const acceptForm = z
-  .object({ token: tokenField, password: z.string().catch('') })
-  .catch({ token: null, password: '' });
+  passwordForm('accept-invite', token, { label: 'Password', button: 'Set password' }, error);
 
 /** The invitation link's page: the invited person chooses their password, once. */
 export async function inviteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock } = ctx;
   const invitations = invitationsRepository(ctx.db);
 
-  await app.register(formbody, { bodyLimit: 16 * 1024 });
-  app.setValidatorCompiler(validatorCompiler);
+  await linkPages(app);
   const scope = app.withTypeProvider<ZodTypeProvider>();
 
   const live = (token: string | null) =>
     token ? invitations.find(hashToken(token), clock()) : Promise.resolve(undefined);
 
-  scope.get('/accept-invite', { schema: { querystring: acceptQuery } }, async (req, reply) => {
+  scope.get('/accept-invite', { schema: { querystring: linkQuery } }, async (req, reply) => {
     const { token } = req.query;
     const invitation = await live(token);
     if (!token || !invitation) return deadLink(reply);
     return sendLinkPage(reply, 200, 'Choose your password', form(token, invitation));
   });
 
-  scope.post('/accept-invite', { schema: { body: acceptForm } }, async (req, reply) => {
+  scope.post('/accept-invite', { schema: { body: linkForm } }, async (req, reply) => {
     const { token, password } = req.body;
     const invitation = await live(token);
     if (!token || !invitation) return deadLink(reply);

@@ -38,47 +38,71 @@ const invalidLink = (reply: FastifyReply) =>
       '<p>Ask for a new one with “Forgot password” in the app.</p>',
   );
 
-const form = (token: string, error?: string) =>
-  '<h1>Choose a new password</h1>' +
+/**
+ * The password form of a link's page, posted to `action` with the link's token; `error` (the
+ * last try's) above it. Reset and invitation pages share it, and the password rules with it.
+ */
+export const passwordForm = (
+  action: string,
+  token: string,
+  words: { label: string; button: string },
+  error?: string,
+) =>
   (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
-  '<form method="post" action="reset-password">' +
+  `<form method="post" action="${action}">` +
   `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-  '<label for="password">New password</label>' +
+  `<label for="password">${words.label}</label>` +
   `<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required>` +
   `<p class="muted">At least ${MIN_PASSWORD} characters.</p>` +
-  '<button type="submit">Change password</button>' +
+  `<button type="submit">${words.button}</button>` +
   '</form>';
+
+const form = (token: string, error?: string) =>
+  '<h1>Choose a new password</h1>' +
+  passwordForm(
+    'reset-password',
+    token,
+    { label: 'New password', button: 'Change password' },
+    error,
+  );
 
 // The pages answer bad input with a page, never a JSON refusal: these schemas never fail, they
 // turn anything malformed into "no token" or an empty password, which the handlers refuse.
-export const tokenField = z
+const tokenField = z
   .string()
   .regex(/^[A-Za-z0-9_-]{20,200}$/)
   .nullable()
   .catch(null);
 
-export const resetQuery = z.object({ token: tokenField }).catch({ token: null });
+/** The query of a link's page (reset, invitation). */
+export const linkQuery = z.object({ token: tokenField }).catch({ token: null });
 
-export const resetForm = z
+/** The form a link's page posts. */
+export const linkForm = z
   .object({ token: tokenField, password: z.string().catch('') })
   .catch({ token: null, password: '' });
+
+/** Form bodies and zod checks for a plugin of link pages. */
+export async function linkPages(app: FastifyInstance): Promise<void> {
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  app.setValidatorCompiler(validatorCompiler);
+}
 
 /** The reset link's page and form, a plain HTML form posted to itself. */
 export async function resetRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock } = ctx;
   const resets = passwordResetsRepository(ctx.db);
 
-  await app.register(formbody, { bodyLimit: 16 * 1024 });
-  app.setValidatorCompiler(validatorCompiler);
+  await linkPages(app);
   const scope = app.withTypeProvider<ZodTypeProvider>();
 
-  scope.get('/reset-password', { schema: { querystring: resetQuery } }, async (req, reply) => {
+  scope.get('/reset-password', { schema: { querystring: linkQuery } }, async (req, reply) => {
     const { token } = req.query;
     if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
     return sendLinkPage(reply, 200, 'Choose a new password', form(token));
   });
 
-  scope.post('/reset-password', { schema: { body: resetForm } }, async (req, reply) => {
+  scope.post('/reset-password', { schema: { body: linkForm } }, async (req, reply) => {
     const { token, password } = req.body;
     if (!token || !(await resets.isLive(hashToken(token), clock()))) return invalidLink(reply);
     const bad = checkNewPassword(password);
