@@ -204,6 +204,7 @@ describe('a paid plaque order is never lost', () => {
       'lovedOneName',
       'orderedAt',
       'paymentCurrency',
+      'placedBy',
       'postalCode',
       'recipientName',
       'state',
@@ -219,6 +220,8 @@ describe('a paid plaque order is never lost', () => {
     assert.equal(order.paymentCurrency, 'aud');
     assert.equal(order.livemode, false);
     assert.equal(order.trackingNumber, null);
+    // Its owner sent the address.
+    assert.equal(order.placedBy, 'Acme');
     assert.match(order.orderedAt, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.match(order.history[0].at, /Z$/);
 

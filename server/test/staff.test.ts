@@ -13,6 +13,7 @@ import {
   addAccount,
   addProfile,
   call,
+  orderBody,
   profileBody,
   signIn,
   startApp,
@@ -26,6 +27,7 @@ const REMOVE = '/Api/BusinessAccount/remove_staff';
 const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
 const SAVE = '/Api/BusinessLovedOnes/add_loved_one';
+const ORDERS = '/Api/BusinessLovedOnes/orders';
 const DAY = 24 * 3600 * 1000;
 
 let seq = 0;
@@ -337,6 +339,43 @@ describe('the staff of a business', () => {
       token: acmeToken,
     });
     assert.equal(later.body.data.updatedBy, 'Lee Marsh');
+  });
+
+  it("an order placed by a staff member is the business's, and keeps who placed it", async () => {
+    const ray = await joined('Ray Chen');
+    const profile = await addProfile(t, ray.session);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const intent = await t.app.inject({
+      method: 'POST',
+      url: '/v1/payment_intents',
+      headers: { ...form, authorization: `Bearer ${ray.session}` },
+      payload: `amount=3000&currency=aud&metadata[lovedOneID]=${profile.id}`,
+    });
+    assert.equal(intent.statusCode, 200, intent.body);
+    const pi = intent.json() as { id: string; client_secret: string };
+    const confirmed = await t.app.inject({
+      method: 'POST',
+      url: `/v1/payment_intents/${pi.id}/confirm`,
+      headers: { ...form, authorization: `Bearer ${t.config.stripePublishableKey}` },
+      payload: new URLSearchParams({
+        client_secret: pi.client_secret,
+        payment_method: 'pm_card_visa',
+      }).toString(),
+    });
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
+    const saved = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/save_PaymentDetail',
+      token: ray.session,
+      payload: orderBody(profile.id, pi.id),
+    });
+    assert.equal(saved.body.code, 200, saved.body.failureMsg);
+    const orders = await call(t, { method: 'GET', url: ORDERS, token: acmeToken });
+    const order = orders.body.data.find(
+      (o: { transactionId: string }) => o.transactionId === pi.id,
+    );
+    assert.equal(order.placedBy, 'Ray Chen');
+    assert.equal(order.status, 'paid');
   });
 
   it('keeps another business and its staff apart', async () => {

@@ -335,14 +335,9 @@ function readHistory(value: unknown): PlaqueOrder['history'] {
 /** The order list, read entry by entry; an entry without an id is left out. */
 export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
   if (data === null) return [];
-  if (!Array.isArray(data)) return undefined;
-  const list: PlaqueOrder[] = [];
-  for (const entry of data) {
-    if (!isRecord(entry)) continue;
-    const id = readRecordId(entry.id);
-    if (id === undefined) continue;
+  return readEntries(data, (entry, id) => {
     const status = text(entry.status) as PlaqueOrderStatus;
-    list.push({
+    return {
       id,
       lovedOneID: readRecordId(entry.lovedOneID) ?? null,
       lovedOneName: text(entry.lovedOneName),
@@ -362,9 +357,8 @@ export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
       transactionId: text(entry.transactionId),
       livemode: typeof entry.livemode === 'boolean' ? entry.livemode : null,
       history: readHistory(entry.history),
-    });
-  }
-  return list;
+    };
+  });
 }
 
 /** One person of the business's staff list. */

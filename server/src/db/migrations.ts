@@ -322,6 +322,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
                     updated_by = (select a.name from accounts a where a.id = loved_ones.account_id)`.execute(
           db,
         );
+
+        // Who of the business placed each order (sent its address); unknown for earlier ones.
+        await db.schema.alterTable('orders').addColumn('placed_by', 'text').execute();
       },
     },
   };

@@ -88,6 +88,8 @@ export interface OrdersTable {
   tracking_url: string | null;
   price_country: Generated<string>;
   price_currency: Generated<string>;
+  /** The name of the person who placed it (sent its address); null when not known. */
+  placed_by: string | null;
 }
 
 /** One status an order went through, and when. */

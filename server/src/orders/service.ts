@@ -138,8 +138,8 @@ export function createOrders(deps: OrdersDeps) {
     return ok({ orderId: row.id }, messages.orderSaved);
   };
 
-  /** The app's order record: the address of a paid order. */
-  async function record(accountId: number, b: OrderInput): Promise<Envelope> {
+  /** The app's order record: the address of a paid order, sent by the person `placedBy`. */
+  async function record(accountId: number, b: OrderInput, placedBy: string): Promise<Envelope> {
     let row = await repo.byTransaction(b.transactionId);
     if (row && row.account_id !== accountId) return fail(403, messages.paymentNotYours);
     if (!row) {
@@ -193,6 +193,7 @@ export function createOrders(deps: OrdersDeps) {
         loved_one_id: profile?.id ?? row.loved_one_id,
         loved_one_name: profile?.active ? profile.name : row.loved_one_name || profile?.name || '',
         status: profile?.active ? 'paid' : 'needs_attention',
+        placed_by: placedBy,
       },
       clock(),
     );

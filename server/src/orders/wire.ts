@@ -25,6 +25,8 @@ export type WireOrder = {
   transactionId: string;
   /** False for a test payment; null when not known (orders from before it was kept). */
   livemode: boolean | null;
+  /** Who of the business placed it; null when not known. */
+  placedBy: string | null;
   history: { status: string; at: string }[];
 };
 
@@ -65,6 +67,7 @@ export function toWireOrder(
     postalCode: row.postal_code,
     transactionId: row.transaction_id,
     livemode: row.livemode === null ? null : Number(row.livemode) === 1,
+    placedBy: row.placed_by,
     history: history.map((e) => ({ status: e.status, at: iso(e.at) })),
   };
 }

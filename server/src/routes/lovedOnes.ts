@@ -208,7 +208,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   scope.post(
     '/Api/BusinessLovedOnes/save_PaymentDetail',
     { schema: { body: orderBody } },
-    async (req) => ctx.orders.record(req.account!.id, req.body),
+    async (req) => ctx.orders.record(req.account!.id, req.body, req.account!.personName),
   );
 
   // The account's plaque orders, newest first: only its own.
