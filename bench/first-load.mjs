@@ -35,6 +35,18 @@ async function oneRun(browser, url) {
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
 
+    // The app's splash is seen the moment it is added to the page, not at the next poll.
+    await page.addInitScript(() => {
+      const seen = () => {
+        if (
+          window.__appSplashAt === undefined &&
+          document.querySelector('[data-testid="splash"]')
+        ) {
+          window.__appSplashAt = performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const fcp = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -59,7 +71,13 @@ async function oneRun(browser, url) {
       INTERACTIVE,
       { timeout: TIMEOUT_MS, polling: 50 },
     );
-    return { fcp: await fcp.jsonValue(), interactive: await interactive.jsonValue(), bytes };
+    const splash = await page.evaluate(() => window.__appSplashAt ?? NaN);
+    return {
+      fcp: await fcp.jsonValue(),
+      splash,
+      interactive: await interactive.jsonValue(),
+      bytes,
+    };
   } finally {
     await context.close();
   }
@@ -83,14 +101,17 @@ try {
     const r = await oneRun(browser, web.url);
     runs.push(r);
     console.log(
-      `  run ${i + 1}: first picture ${ms(r.fcp)}, first interactive screen ${ms(r.interactive)}, ${(r.bytes / 1024).toFixed(0)} KB transferred`,
+      `  run ${i + 1}: first picture ${ms(r.fcp)}, app's splash ${ms(r.splash)}, first interactive screen ${ms(r.interactive)}, ${(r.bytes / 1024).toFixed(0)} KB transferred`,
     );
   }
   console.log(
     `\nMedian of ${RUNS} (4x CPU slowdown, fast 3G): first picture ${ms(median(runs.map((r) => r.fcp)))}, ` +
+      `app's splash starts ${ms(median(runs.map((r) => r.splash)))}, ` +
       `first interactive screen ${ms(median(runs.map((r) => r.interactive)))}`,
   );
-  console.log('(The app holds its splash for 5 s before the first interactive screen.)');
+  console.log(
+    '(The app holds its splash for 5 s from its start before the first interactive screen.)',
+  );
 } finally {
   await browser?.close();
   await web?.stop();

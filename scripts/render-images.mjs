@@ -1,4 +1,5 @@
-// Renders the app's pictures from src/assets/images/svg/*.svg to src/assets/images/*.png.
+// Renders the app's pictures from src/assets/images/svg/*.svg to src/assets/images/*.png, and
+// their WebP copies for the web to src/assets/images/webp/*.webp.
 //
 //   node scripts/render-images.mjs            render every picture
 //   node scripts/render-images.mjs bgImg mapD render only the named ones
@@ -6,18 +7,30 @@
 // Widths are about three times the size at which a picture is shown on a 400 x 800 window
 // (full-screen backgrounds 1080 px wide); the height follows the SVG's viewBox. The PNGs are
 // re-encoded here (palette when a picture has few colours, no alpha channel when it is opaque,
-// per-row filters, maximum deflate) to keep the bundle small.
+// per-row filters, maximum deflate) to keep the bundle small. The WebP copies are made at two
+// thirds of those widths, so twice the drawn size: what a phone's browser draws them at (the
+// web app shows them; PNG stays what phones and browsers without WebP get).
 import { Buffer } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const svgDir = path.join(root, 'src/assets/images/svg');
 const outDir = path.join(root, 'src/assets/images');
+const webpDir = path.join(outDir, 'webp');
+// The backend's image library (it makes the memorial page's copies too).
+const sharp = createRequire(path.join(root, 'server/package.json'))('sharp');
+
+// Pictures only the phone builds use (icons, the native splash): no web copy.
+const PHONE_ONLY = new Set(['appIcon', 'appIconForeground', 'splashBlank']);
+
+/** The WebP copy's width: twice the drawn size, where the PNG is three times it. */
+export const webpWidth = (name) => Math.round((widths[name] * 2) / 3);
 
 // Output width in pixels, by file name (without extension).
 const widths = {
@@ -241,6 +254,24 @@ function straightAlpha(premultiplied) {
   return out;
 }
 
+/** The WebP copy, drawn from the SVG at its own width (not scaled down from the PNG). */
+async function renderWebp(svg, name) {
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: webpWidth(name) },
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Outfit' },
+    shapeRendering: 2,
+    textRendering: 1,
+    imageRendering: 0,
+  }).render();
+  const rgba = straightAlpha(image.pixels);
+  const body = await sharp(Buffer.from(rgba), {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  })
+    .webp({ quality: 90, alphaQuality: 90, effort: 6 })
+    .toBuffer();
+  return { body, width: image.width, height: image.height };
+}
+
 // --- main -------------------------------------------------------------------------------------
 
 async function main() {
@@ -274,8 +305,13 @@ async function main() {
     const png = encodePng(straightAlpha(image.pixels), image.width, image.height);
     await writeFile(path.join(outDir, `${name}.png`), png);
     total += png.length;
+    const webp = PHONE_ONLY.has(name) ? null : await renderWebp(svg, name);
+    if (webp) await writeFile(path.join(webpDir, `${name}.webp`), webp.body);
     console.log(
-      `${`${name}.png`.padEnd(16)} ${`${image.width}x${image.height}`.padStart(9)}  ${(png.length / 1024).toFixed(1).padStart(7)} KB`,
+      `${`${name}.png`.padEnd(16)} ${`${image.width}x${image.height}`.padStart(9)}  ${(png.length / 1024).toFixed(1).padStart(7)} KB` +
+        (webp
+          ? `   webp ${`${webp.width}x${webp.height}`.padStart(9)}  ${(webp.body.length / 1024).toFixed(1).padStart(7)} KB`
+          : ''),
     );
   }
   console.log(`${names.length} pictures, ${(total / 1024).toFixed(1)} KB`);
@@ -290,7 +326,8 @@ const END = '<!-- page-splash:end -->';
 
 /**
  * The splash that public/index.html draws before any JavaScript has run: the background as
- * inline SVG (the same drawing bgImg.png is rendered from, so it paints with the page) and the
+ * inline SVG (the same drawing bgImg.png is rendered from, so it paints with the page) under its
+ * WebP copy, and the
  * logo as the very PNG the app shows, inlined (its text needs the app's font).
  */
 export async function pageSplashMarkup() {
@@ -306,8 +343,13 @@ export async function pageSplashMarkup() {
     .replace(/>\s+</g, '><')
     .trim();
   const logo = (await readFile(path.join(outDir, 'logoFull.png'))).toString('base64');
+  // Over the drawing, the WebP picture the app's splash shows, in the page itself: the largest
+  // thing on the screen is then painted with the page's first picture. A browser without WebP
+  // keeps the drawing.
+  const picture = (await readFile(path.join(webpDir, 'bgImg.webp'))).toString('base64');
   return (
     `<div id="page-splash" aria-hidden="true">${bg}` +
+    `<img class="ps-bg" alt="" src="data:image/webp;base64,${picture}" />` +
     `<div class="ps-logo"><img alt="" src="data:image/png;base64,${logo}" /></div></div>`
   );
 }

@@ -1,6 +1,7 @@
 // Helpers shared by the launcher, the benchmarks and the browser journeys: build the web app,
 // start the backend, serve a folder, create an account. Plain Node, no build step.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -70,9 +71,7 @@ export async function buildWeb({ backendUrl, outDir, env = {}, quiet = false, si
         CI: '1',
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_LIVE_URL: url,
-        EXPO_PUBLIC_PLACES_URL: url,
-        EXPO_PUBLIC_PAYMENTS_URL: url,
+        ...buildEnv(url),
         ...env,
       },
     },
@@ -83,31 +82,106 @@ export async function buildWeb({ backendUrl, outDir, env = {}, quiet = false, si
       `The web build failed (exit ${res.code ?? res.signal}).${tail ? `\n${tail}` : ''}`,
     );
   }
-  await preloadFirstFonts(out);
-  await precompress(out);
+  await finishWebBuild(out, { env: { ...process.env, ...buildEnv(url), ...env } });
   return out;
 }
 
-// The font files the first screens use (firstScreenFontFiles in src/config/fonts.ts). The page
-// asks for them at once, beside the bundle, instead of after the bundle has run.
-const FIRST_SCREEN_FONTS = ['Outfit_400Regular', 'Outfit_500Medium', 'Outfit_600SemiBold'];
+const buildEnv = (url) => ({
+  EXPO_PUBLIC_LIVE_URL: url,
+  EXPO_PUBLIC_PLACES_URL: url,
+  EXPO_PUBLIC_PAYMENTS_URL: url,
+});
 
-async function preloadFirstFonts(dir) {
+/** The settings a build names, read through app.config.ts with the build's environment. */
+async function buildSettings(env) {
+  const res = await run(
+    process.execPath,
+    ['node_modules/expo/bin/cli', 'config', '--type', 'public', '--json'],
+    { cwd: repoRoot, quiet: true, env: { ...env, CI: '1', EXPO_OFFLINE: '1' } },
+  );
+  if (res.code !== 0) throw new Error(`expo config failed: ${res.stderr.trim()}`);
+  return JSON.parse(res.stdout).extra.settings;
+}
+
+const originOf = (url) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+const sha256 = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The web app's security headers. Scripts only from the app's own address (and the hash of any
+ * inline script of the page); connections, pictures and media only to the backends, payments,
+ * place search and storage addresses the build names; frames only for the two legal pages.
+ * Styles may be inline: react-native-web writes its style sheet and style attributes at run
+ * time, and no style runs code.
+ */
+export function securityHeaders(settings, { inlineScripts = [], storageUrl } = {}) {
+  const backends = [settings.LIVE_URL, settings.DEMO_URL, settings.QA_URL, settings.UAT_URL]
+    .map((u) => (u.endsWith('/') ? u : `${u}/`))
+    .filter((u, i, all) => originOf(u) && all.indexOf(u) === i);
+  const origins = (...urls) => [...new Set(urls.map(originOf).filter(Boolean))].join(' ');
+  // The local storage stand-in lives on the backend's address.
+  const storage = storageUrl ?? settings.LIVE_URL;
+  const data = origins(...backends, storage);
+  const csp = [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map(sha256)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${data}`,
+    `media-src 'self' blob: ${data}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${origins(...backends, settings.PLACES_URL, settings.PAYMENTS_URL, storage)}`,
+    `frame-src ${backends.flatMap((b) => [`${b}BusinessPrivacyPolicy`, `${b}BusinessTermsOfServices`]).join(' ')}`,
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': csp,
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
+// Written beside index.html by the build; `serveStatic` sends them, and the README's nginx
+// example copies them.
+export const SECURITY_HEADERS_FILE = 'security-headers.json';
+
+/**
+ * What the export leaves to do: the page asks for its bundle at once (a preload in its head,
+ * before the splash's markup), the security headers are written beside it, and the text files
+ * get their brotli and gzip copies. `env` is the build's environment (the settings it named).
+ */
+export async function finishWebBuild(dir, { env = process.env } = {}) {
   const page = path.join(dir, 'index.html');
-  const html = await fs.readFile(page, 'utf8');
-  const fonts = (await filesUnder(path.join(dir, 'assets')).catch(() => []))
-    .map((f) => path.relative(dir, f).split(path.sep).join('/'))
-    .filter((rel) =>
-      FIRST_SCREEN_FONTS.some((name) => path.posix.basename(rel).startsWith(`${name}.`)),
-    )
-    .sort();
-  if (!fonts.length || html.includes('rel="preload" as="font"')) return;
-  // Under the same base as the bundle the page names.
-  const base = /src="([^"]*?)_expo\/static\//.exec(html)?.[1] ?? '/';
-  const links = fonts
-    .map((rel) => `<link rel="preload" as="font" type="font/ttf" href="${base}${rel}" crossorigin>`)
-    .join('');
-  await fs.writeFile(page, html.replace('</head>', `${links}</head>`));
+  let html = await fs.readFile(page, 'utf8');
+  const bundles = [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map((m) => m[1]);
+  if (bundles.length && !html.includes('rel="preload" as="script"')) {
+    const links = bundles
+      .map((src) => `<link rel="preload" as="script" href="${src}">`)
+      .join('');
+    html = html.replace(/<meta charset="utf-8" \/>/, (m) => `${m}${links}`);
+    await fs.writeFile(page, html);
+  }
+  const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter((body) => body.trim() !== '');
+  const headers = securityHeaders(await buildSettings(env), {
+    inlineScripts,
+    storageUrl: env.STORAGE_URL || undefined,
+  });
+  await fs.writeFile(
+    path.join(dir, SECURITY_HEADERS_FILE),
+    `${JSON.stringify(headers, null, 2)}\n`,
+  );
+  await precompress(dir);
 }
 
 const brotli = promisify(zlib.brotliCompress);
@@ -317,6 +391,10 @@ export async function serveStatic({ dir, port = 8081 } = {}) {
   await fs.access(index).catch(() => {
     throw new Error(`${index} is missing: build the web app first.`);
   });
+  // The build's own security headers, on every answer.
+  const security = JSON.parse(
+    await fs.readFile(path.join(root, SECURITY_HEADERS_FILE), 'utf8').catch(() => '{}'),
+  );
 
   const handler = async (req, res) => {
     try {
@@ -330,7 +408,9 @@ export async function serveStatic({ dir, port = 8081 } = {}) {
         // A missing file (an old bundle, say) must not come back as the page.
         const ext = path.posix.extname(urlPath).toLowerCase();
         if (ext && ext !== '.html') {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+          res
+            .writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...security })
+            .end('Not found');
           return;
         }
         // The app's own routes load the page.
@@ -342,6 +422,7 @@ export async function serveStatic({ dir, port = 8081 } = {}) {
         // The page is asked for again each time (it names the current bundles); hashed files never.
         'cache-control': HASHED.test(hit.full) ? IMMUTABLE : 'no-cache',
         'x-content-type-options': 'nosniff',
+        ...security,
       };
       let file = hit.full;
       if (COMPRESSIBLE.has(ext)) {

@@ -5,16 +5,21 @@ import { persistStore } from 'redux-persist';
 import { makeStore } from '../store';
 import { AppTree } from './App';
 
-// Font loading under the test's control: `mockFonts.loaded` is what the hook reports.
-const mockFonts = { loaded: true, asked: [] as string[][], later: [] as string[][] };
+// Font loading under the test's control: each call is recorded in `later`; with `pending` set
+// it waits for `release()`, otherwise it fails at once (as offline), which must stop nothing.
+const mockFonts = {
+  pending: false,
+  later: [] as string[][],
+  release: () => {},
+};
 jest.mock('expo-font', () => ({
-  useFonts: (map: Record<string, unknown>) => {
-    mockFonts.asked.push(Object.keys(map));
-    return [mockFonts.loaded, null];
-  },
+  ...jest.requireActual('expo-font'),
   loadAsync: (map: Record<string, unknown>) => {
     mockFonts.later.push(Object.keys(map));
-    return Promise.reject(new Error('offline'));
+    if (!mockFonts.pending) return Promise.reject(new Error('offline'));
+    return new Promise<void>((resolve) => {
+      mockFonts.release = resolve;
+    });
   },
 }));
 
@@ -57,8 +62,7 @@ const drawnNothing = () => {
 describe('App start-up', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    mockFonts.loaded = true;
-    mockFonts.asked = [];
+    mockFonts.pending = false;
     mockFonts.later = [];
   });
   afterEach(() => {
@@ -94,25 +98,24 @@ describe('App start-up', () => {
     },
   );
 
-  it('draws nothing until the weights of the first screens are loaded; the rest follow', async () => {
-    mockFonts.loaded = false;
-    const { read, rerender, store, persistor } = startApp();
+  it('starts the splash without waiting for fonts, then loads the first weights and the rest', async () => {
+    // Fonts that never arrive hold nothing back.
+    mockFonts.pending = true;
+    const { read } = startApp();
+    await flush();
+    expect(mockFonts.later).toEqual([]);
     read.resolve(stored('token-9'));
     await flush();
-    advance(6000);
-    drawnNothing();
-    expect(mockFonts.asked[0]).toEqual(['OutfitRegular', 'OutfitSemiBold', 'OutfitMedium']);
-    // The other weights wait: they must not slow the first ones down.
-    expect(mockFonts.later).toEqual([]);
-    mockFonts.loaded = true;
-    rerender(<AppTree store={store} persistor={persistor} />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    // The first screens' weights are asked for during the splash, the others only after them.
+    expect(mockFonts.later).toEqual([['OutfitRegular', 'OutfitSemiBold', 'OutfitMedium']]);
+    mockFonts.release();
     await flush();
-    // Asked for once, and a failure to load them stops nothing.
     expect(mockFonts.later).toEqual([
+      ['OutfitRegular', 'OutfitSemiBold', 'OutfitMedium'],
       ['OutfitBold', 'OutfitExtraBold', 'OutfitLight', 'OutfitExtraLight'],
     ]);
-    // The splash clock starts only now.
-    expect(screen.getByTestId('splash')).toBeTruthy();
+    // The splash clock started with the restore, not with the fonts.
     advance(4999);
     expect(screen.getByTestId('splash')).toBeTruthy();
     advance(1);

@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useFonts } from 'expo-font';
 import type { ReactNode } from 'react';
 import { useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -11,7 +10,7 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { api } from '../config/api';
-import { firstScreenFontFiles, fonts } from '../config/fonts';
+import { fonts } from '../config/fonts';
 import { getScreenHeight } from '../config/sizing';
 import { AlertHost } from '../platform/AlertHost';
 import { GestureRoot } from '../platform/GestureRoot';
@@ -19,11 +18,10 @@ import { PaymentsProvider } from '../platform/payments';
 import { hiddenFromReaders, useInertWhile } from '../platform/inertContent';
 import type { AppStore } from '../store';
 import { persistor, store, useAppSelector } from '../store';
-import { useAfterStart } from './afterStart';
 import { AppLoader, loaderRef, useLoaderShown } from './AppLoader';
+import { LaterHosts } from './LaterHosts';
 import { MainStack } from './MainStack';
 import { NavigationRef } from './navigation';
-import { PendingOrdersSender } from '../screens/orders/PendingOrdersSender';
 
 export const STATUS_BAR_COLOR = 'rgba(104,137,220,0.79)';
 
@@ -91,12 +89,7 @@ type AppTreeProps = { store: AppStore; persistor: Persistor };
 
 /** The whole tree over a given store; `App` runs it over the app's one store. */
 export function AppTree({ store: appStore, persistor: appPersistor }: AppTreeProps) {
-  // The weights of the first screens are in place before anything is drawn, the rest load
-  // after. Should loading fail, the app still starts, with the system font.
-  const [fontsLoaded, fontError] = useFonts(firstScreenFontFiles);
-  useAfterStart(fontsLoaded || fontError != null);
-  if (!fontsLoaded && !fontError) return null;
-
+  // Nothing waits for fonts: the splash has no text, and they load during it (MainStack).
   return (
     <GestureRoot>
       <SafeAreaProvider>
@@ -106,7 +99,7 @@ export function AppTree({ store: appStore, persistor: appPersistor }: AppTreePro
             {/* Stripe's payment context (the browser's test-mode sheet on the web). */}
             <PaymentsProvider publishableKey={api.keys.STRIPE_PUBLISHABLE_KEY}>
               <Shell />
-              <PendingOrdersSender />
+              <LaterHosts />
             </PaymentsProvider>
           </PersistGate>
         </Provider>

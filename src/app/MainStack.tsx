@@ -4,9 +4,10 @@ import { useEffect, useState } from 'react';
 import { routes } from '../config';
 import type { MainStackParamList } from '../config/routes';
 import { useAppSelector } from '../store';
-import { AuthStack } from './AuthStack';
-// On the web its code loads apart from the first screens'.
+import { loadDuringSplash } from './afterStart';
+// On the web each side's code loads apart from the first bundle, during the splash.
 import { HomeStack } from './SignedInSide';
+import { AuthStack } from './SignedOutSide';
 import { Splash } from './Splash';
 
 export const SPLASH_DURATION_MS = 5000;
@@ -29,6 +30,9 @@ export function MainStack() {
   useEffect(() => {
     // Started once and never cancelled: the flag only ever goes from true to false.
     setTimeout(() => setSplash(false), SPLASH_DURATION_MS);
+    void loadDuringSplash(signedIn);
+    // The token at the splash's start chooses what loads first; later changes do not matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (splash) return <Splash />;

@@ -56,6 +56,15 @@ describe('the static splash of the exported page', () => {
     const stops = (markup: string) =>
       [...markup.matchAll(/stop-color="([^"]+)"/g)].map((m) => m[1]);
     expect(stops(bg!.outerHTML)).toEqual(stops(source));
+
+    // Over it, the WebP copy the app's splash shows on the web, painted with the page.
+    const picture = splash!.querySelector('img.ps-bg');
+    const webp = fs
+      .readFileSync(join(root, 'src/assets/images/webp/bgImg.webp'))
+      .toString('base64');
+    expect(picture?.getAttribute('src')).toBe(`data:image/webp;base64,${webp}`);
+    expect(picture?.getAttribute('alt')).toBe('');
+    expect(picture?.compareDocumentPosition(bg!)).toBe(Node.DOCUMENT_POSITION_PRECEDING);
   });
 
   it('sizes the pieces as the app does: 100 % x 105 % background, a centred 26 % logo', () => {

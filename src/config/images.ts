@@ -1,36 +1,54 @@
 import type { ImageRequireSource } from 'react-native';
 
-const table = {
-  logoFull: require('../assets/images/logoFull.png'),
-  bgImg: require('../assets/images/bgImg.png'),
-  bgImg2: require('../assets/images/bgImg2.png'),
-  bgImg3: require('../assets/images/bgImg3.png'),
-  homeTop: require('../assets/images/homeTop.png'),
-  homeTop2: require('../assets/images/homeTop2.png'),
-  lovedH: require('../assets/images/loved.png'),
-  settingH: require('../assets/images/setting.png'),
-  skipImg: require('../assets/images/Skip.png'),
-  btnImg: require('../assets/images/btnImg.png'),
-  navLeft: require('../assets/images/leftGoImg.png'),
-  mailImg: require('../assets/images/mailImg.png'),
-  passImg: require('../assets/images/passImg.png'),
-  rightPath: require('../assets/images/rightPath.png'),
-  logoutH: require('../assets/images/logoutH.png'),
-  deleteH: require('../assets/images/deleteH.png'),
-  editA: require('../assets/images/editA.png'),
-  noloved: require('../assets/images/noloved.png'),
-  dummyImg: require('../assets/images/dummyImg.png'),
-  shareH: require('../assets/images/shareH.png'),
-  calendarH: require('../assets/images/calendarH.png'),
-  mapD: require('../assets/images/mapD.png'),
-  gpsH: require('../assets/images/gpsH.png'),
-  addPlus: require('../assets/images/addPlus.png'),
-  closeR: require('../assets/images/closeR.png'),
-  playV: require('../assets/images/playV.png'),
-  paySucc: require('../assets/images/paySucc.png'),
-};
+import type { ImageKey } from './pngImages';
+import { pngImages } from './pngImages';
 
-export type ImageKey = keyof typeof table;
+// WebP copies at the size a phone's browser draws them (npm run assets:render makes them).
+const webpImages: Readonly<Record<ImageKey, ImageRequireSource>> = Object.freeze({
+  logoFull: require('../assets/images/webp/logoFull.webp'),
+  bgImg: require('../assets/images/webp/bgImg.webp'),
+  bgImg2: require('../assets/images/webp/bgImg2.webp'),
+  bgImg3: require('../assets/images/webp/bgImg3.webp'),
+  homeTop: require('../assets/images/webp/homeTop.webp'),
+  homeTop2: require('../assets/images/webp/homeTop2.webp'),
+  lovedH: require('../assets/images/webp/loved.webp'),
+  settingH: require('../assets/images/webp/setting.webp'),
+  skipImg: require('../assets/images/webp/Skip.webp'),
+  btnImg: require('../assets/images/webp/btnImg.webp'),
+  navLeft: require('../assets/images/webp/leftGoImg.webp'),
+  mailImg: require('../assets/images/webp/mailImg.webp'),
+  passImg: require('../assets/images/webp/passImg.webp'),
+  rightPath: require('../assets/images/webp/rightPath.webp'),
+  logoutH: require('../assets/images/webp/logoutH.webp'),
+  deleteH: require('../assets/images/webp/deleteH.webp'),
+  editA: require('../assets/images/webp/editA.webp'),
+  noloved: require('../assets/images/webp/noloved.webp'),
+  dummyImg: require('../assets/images/webp/dummyImg.webp'),
+  shareH: require('../assets/images/webp/shareH.webp'),
+  calendarH: require('../assets/images/webp/calendarH.webp'),
+  mapD: require('../assets/images/webp/mapD.webp'),
+  gpsH: require('../assets/images/webp/gpsH.webp'),
+  addPlus: require('../assets/images/webp/addPlus.webp'),
+  closeR: require('../assets/images/webp/closeR.webp'),
+  playV: require('../assets/images/webp/playV.webp'),
+  paySucc: require('../assets/images/webp/paySucc.webp'),
+});
 
-/** Picture key → the PNG shipped with the app. */
-export const images: Readonly<Record<ImageKey, ImageRequireSource>> = Object.freeze(table);
+/** Whether this browser shows WebP; one that cannot tell gets the PNGs. */
+function showsWebp(): boolean {
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    return canvas.toDataURL('image/webp').startsWith('data:image/webp');
+  } catch {
+    return false;
+  }
+}
+
+export type { ImageKey } from './pngImages';
+
+/** Picture key → the picture the web app shows: the WebP copy, or the PNG where WebP is not shown. */
+export const images: Readonly<Record<ImageKey, ImageRequireSource>> = showsWebp()
+  ? webpImages
+  : pngImages;
