@@ -63,6 +63,39 @@ async function pageInView(page) {
 
 export const journeys = [
   {
+    name: 'the web app comes with its Content-Security-Policy, Referrer-Policy and framing rule',
+    async run(page, ctx) {
+      const answer = await page.goto(ctx.appUrl);
+      const headers = answer.headers();
+      const csp = headers['content-security-policy'] ?? '';
+      const backend = new URL(ctx.backendUrl).origin;
+      assert(/(^|; )script-src 'self'(;| 'sha256-)/.test(csp), `scripts only from the app: ${csp}`);
+      assert(csp.includes(`connect-src 'self' ${backend}`), `connections to the backend: ${csp}`);
+      assert(csp.includes("frame-ancestors 'none'"), `no framing: ${csp}`);
+      assertEqual(headers['referrer-policy'], 'strict-origin-when-cross-origin', 'Referrer-Policy');
+      assertEqual(headers['x-frame-options'], 'DENY', 'X-Frame-Options');
+      // An inline script the policy does not name is refused.
+      const ran = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const el = document.createElement('script');
+            el.textContent = 'window.__injected = true';
+            document.addEventListener(
+              'securitypolicyviolation',
+              () => resolve(window.__injected === true),
+              { once: true },
+            );
+            document.head.append(el);
+            setTimeout(() => resolve(window.__injected === true), 2000);
+          }),
+      );
+      assertEqual(ran, false, 'an injected inline script ran');
+      await visible(page, 'splash', 15000);
+    },
+    // The refusal above is what this journey looks for.
+    expectsRefusal: true,
+  },
+  {
     name: 'cold start shows the splash, then the first introduction page',
     async run(page, ctx) {
       await page.goto(ctx.appUrl);

@@ -120,6 +120,11 @@ async function main() {
       try {
         await journey.run(page, ctx);
         if (errors.length) throw new Error(`uncaught error in the page: ${errors[0]}`);
+        // Every journey runs under the app's security headers: nothing of it may be refused.
+        const refused = logged.filter((line) => /Content Security Policy/i.test(line));
+        if (refused.length && !journey.expectsRefusal) {
+          throw new Error(`refused by the Content-Security-Policy: ${refused[0]}`);
+        }
         passed += 1;
         console.log(`ok   ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
         if (process.env.E2E_CONSOLE)
