@@ -4,6 +4,7 @@ import { makeAuthenticate, type Clock } from './auth.ts';
 import { ClientRate } from './limits.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { memorialPageCache } from './memorial/pageCache.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
 import { fail, messages } from './envelope.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
@@ -166,6 +167,7 @@ export async function buildApp(
       warn: (fields, message) => app.log.warn(fields, message),
     }),
     authenticate,
+    memorialPages: memorialPageCache(),
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

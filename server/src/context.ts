@@ -3,6 +3,7 @@ import type { Clock } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Database, Db } from './db/index.ts';
 import type { Mailer } from './mail.ts';
+import type { MemorialPageCache } from './memorial/pageCache.ts';
 import type { StoredMedia } from './storedMedia.ts';
 import type { Orders } from './orders/service.ts';
 import type { Account, PaymentsService, StandinDeps } from './types.ts';
@@ -19,6 +20,8 @@ export type AppContext = {
   authenticate: StandinDeps['authenticate'];
   /** Stored objects, read and removed by the backend itself. */
   media: StoredMedia;
+  /** The memorial pages' kept bytes; `invalidate(publicKey)` after a change the row does not show. */
+  memorialPages: MemorialPageCache;
 };
 
 declare module 'fastify' {

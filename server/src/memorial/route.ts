@@ -1,14 +1,13 @@
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialPath } from './keys.ts';
+import { memorialPageCache, type MemorialPageCache } from './pageCache.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
 import { IMAGE_FOLDER } from '../standins/objectKey.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
-import { createHash } from 'node:crypto';
 import {
   inlineWidth,
   LATER_SCRIPT_HASH,
@@ -62,8 +61,8 @@ function inlineCopies(copies: PhotoCopyStore) {
   };
 }
 
-/** The page packed for a slow line, in what the browser takes (brotli, else gzip). */
-function compressed(html: string, acceptEncoding: string | string[] | undefined) {
+/** The packing the browser takes for the page: brotli, else gzip, else none. */
+function encodingFor(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | null {
   const accepted = new Set(
     String(acceptEncoding ?? '')
       .split(',')
@@ -71,12 +70,8 @@ function compressed(html: string, acceptEncoding: string | string[] | undefined)
       .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
       .map(([name]) => name!.trim().toLowerCase()),
   );
-  if (accepted.has('br')) {
-    // A fast level: the page is made on every visit.
-    const body = brotliCompressSync(html, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } });
-    return { encoding: 'br', body };
-  }
-  if (accepted.has('gzip')) return { encoding: 'gzip', body: gzipSync(html, { level: 6 }) };
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
   return null;
 }
 
@@ -115,6 +110,7 @@ export function memorialRoutes(
     ownPhotos: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
     objects?: MemorialObjects;
+    pages?: MemorialPageCache;
   },
 ): PhotoCopyStore {
   const { config, byPublicKey, notFound } = opts;
@@ -139,11 +135,12 @@ export function memorialRoutes(
   };
 
   const inline = inlineCopies(copies);
+  const pages = opts.pages ?? memorialPageCache();
 
   /** The page's photos, and the first one's inline copy where it has one. */
   const pagePhotos = async (
     p: ProfileRow,
-  ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto }> => {
+  ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto; complete: boolean }> => {
     const listed = await listedPhotos(p);
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
       if (ph.key === '') return null;
@@ -155,10 +152,14 @@ export function memorialRoutes(
       return made ? { index: ph.index, copies: made } : null;
     });
     const photos = found.filter((ph): ph is PagePhoto => ph !== null);
+    // A photo of ours that could not be read now may be there at the next visit; one left out
+    // on purpose (key '') or not ours (null) stays as it is.
+    const complete = found.every((ph, i) => ph !== null || !listed[i]!.key);
     const first = photos[0];
     const firstKey = first && listed[first.index]!.key;
     return {
       photos,
+      complete,
       inline:
         first && 'copies' in first && firstKey ? await inline(firstKey, first.copies) : undefined,
     };
@@ -186,16 +187,20 @@ export function memorialRoutes(
         .send(copy.body);
     }
 
-    const html = memorialPage({
-      profile: p,
-      ...(await pagePhotos(p)),
-      videos: addressList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
-      pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
-      platform: platformOf(req.headers['user-agent']),
+    const platform = platformOf(req.headers['user-agent']);
+    // Kept per profile as stored: an edit, a delete or a restore changes the row, which every
+    // process reads on each visit, so none serves a page older than the profile.
+    const page = await pages.page(p.public_key, platform, JSON.stringify(p), async () => {
+      const { complete, ...photos } = await pagePhotos(p);
+      const html = memorialPage({
+        profile: p,
+        ...photos,
+        videos: addressList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
+        pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
+        platform,
+      });
+      return { html, keep: complete };
     });
-    // The first photo may come inside the page: a visitor coming back revalidates instead of
-    // taking it again.
-    const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', MEMORIAL_CSP)
@@ -203,11 +208,11 @@ export function memorialRoutes(
       .header('X-Robots-Tag', 'noindex')
       .header('Cache-Control', 'no-cache')
       .header('Vary', 'User-Agent, Accept-Encoding')
-      .header('ETag', etag);
-    if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send();
-    const packed = compressed(html, req.headers['accept-encoding']);
-    if (packed) reply.header('Content-Encoding', packed.encoding);
-    return reply.send(packed ? packed.body : html);
+      .header('ETag', page.etag);
+    if (matchesEtag(req.headers['if-none-match'], page.etag)) return reply.code(304).send();
+    const encoding = encodingFor(req.headers['accept-encoding']);
+    if (!encoding) return reply.send(page.html);
+    return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? page.br : page.gzip);
   });
 
   return copies;

@@ -68,5 +68,6 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     byPublicKey: (key) => profiles.byPublicKey(key),
     ownPhotos: (accountId, keys) => uploads.ownedBy(accountId, keys),
     notFound: notFoundPage,
+    pages: ctx.memorialPages,
   });
 }
