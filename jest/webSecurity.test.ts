@@ -14,7 +14,12 @@ declare const __dirname: string;
 declare const process: { execPath: string; env: Record<string, string | undefined> };
 
 type Answer = { status: number; headers: Record<string, string | undefined> };
-type Report = { page: string; written: Record<string, string>; answers: Record<string, Answer> };
+type Report = {
+  page: string;
+  written: Record<string, string>;
+  nginx: string;
+  answers: Record<string, Answer>;
+};
 
 const stack = join(__dirname, '..', 'scripts', 'lib', 'stack.mjs');
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -43,6 +48,7 @@ await finishWebBuild(dir, {
 });
 const page = await fs.readFile(path.join(dir, 'index.html'), 'utf8');
 const written = JSON.parse(await fs.readFile(path.join(dir, 'security-headers.json'), 'utf8'));
+const nginx = await fs.readFile(path.join(dir, 'security-headers.nginx.conf'), 'utf8');
 const web = await serveStatic({ dir, port: 0 });
 const ask = (p) => new Promise((resolve, reject) => {
   http.get(web.url + p.replace(/^\\//, ''), (res) => {
@@ -53,7 +59,7 @@ const ask = (p) => new Promise((resolve, reject) => {
 const answers = { page: await ask('/'), route: await ask('/Login'), missing: await ask('/_expo/static/js/web/gone-ffffffffffffffffffffffffffffffff.js') };
 await web.stop();
 await fs.rm(dir, { recursive: true, force: true });
-process.stdout.write(JSON.stringify({ page, written, answers }));
+process.stdout.write(JSON.stringify({ page, written, nginx, answers }));
 `;
 
 let report: Report;
@@ -119,6 +125,13 @@ describe("the web app's security headers", () => {
       'https://qa.example.com/v2/BusinessTermsOfServices',
     ]);
     expect(csp['default-src']).toEqual(["'self'"]);
+  });
+
+  it('writes the same headers for nginx, sent with every answer there too', () => {
+    const lines = Object.entries(report.written).map(
+      ([name, value]) => `add_header ${name} "${value}" always;`,
+    );
+    expect(report.nginx.trim().split('\n')).toEqual(lines);
   });
 
   it.each(['page', 'route', 'missing'])('sends them with every answer (%s)', (name) => {

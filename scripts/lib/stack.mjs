@@ -150,8 +150,8 @@ export function securityHeaders(settings, { inlineScripts = [], storageUrl } = {
   };
 }
 
-// Written beside index.html by the build; `serveStatic` sends them, and the README's nginx
-// example copies them.
+// Written beside index.html by the build (and as security-headers.nginx.conf); `serveStatic`
+// sends them, and the README's nginx example includes them.
 export const SECURITY_HEADERS_FILE = 'security-headers.json';
 
 /**
@@ -164,9 +164,7 @@ export async function finishWebBuild(dir, { env = process.env } = {}) {
   let html = await fs.readFile(page, 'utf8');
   const bundles = [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map((m) => m[1]);
   if (bundles.length && !html.includes('rel="preload" as="script"')) {
-    const links = bundles
-      .map((src) => `<link rel="preload" as="script" href="${src}">`)
-      .join('');
+    const links = bundles.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
     html = html.replace(/<meta charset="utf-8" \/>/, (m) => `${m}${links}`);
     await fs.writeFile(page, html);
   }
@@ -181,6 +179,11 @@ export async function finishWebBuild(dir, { env = process.env } = {}) {
     path.join(dir, SECURITY_HEADERS_FILE),
     `${JSON.stringify(headers, null, 2)}\n`,
   );
+  // The same for nginx, to include in each location (an add_header there replaces the outer ones).
+  const nginx = Object.entries(headers)
+    .map(([name, value]) => `add_header ${name} "${value}" always;\n`)
+    .join('');
+  await fs.writeFile(path.join(dir, 'security-headers.nginx.conf'), nginx);
   await precompress(dir);
 }
 
