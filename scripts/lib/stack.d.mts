@@ -28,3 +28,7 @@ export function createAccount(opts: {
   password: string;
   name: string;
 }): Promise<number>;
+export function finishWebBuild(
+  dir: string,
+  opts?: { env?: Record<string, string | undefined> },
+): Promise<void>;
