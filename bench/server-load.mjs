@@ -7,13 +7,12 @@
 //    kind of request, and checked afterwards: no errors, every acknowledged write in place.
 // BENCH_SECONDS, BENCH_CLIENTS, BENCH_PROFILES and BENCH_LIST_CONNECTIONS change the sizes.
 import { spawn } from 'node:child_process';
-import { Buffer } from 'node:buffer';
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { createAccount, serverDir, startBackend } from '../scripts/lib/stack.mjs';
+import { apiClient, fmt, mixedLoad, ms, percentile, seedProfiles } from './mixedLoad.mjs';
 
 const require = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = require('autocannon');
@@ -31,23 +30,6 @@ const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidewell-bench-'));
 const email = 'bench@tidewell.local';
 const password = 'bench-password-1';
 const accountName = 'Bench';
-
-const profile = (i, id = 0) => ({
-  id,
-  name: `Loved One ${i}`,
-  dateOfPassing: '2023-06-03',
-  dateOfBirth: '1941-03-12',
-  location_Address: 'Rookwood Cemetery, Lidcombe NSW 2141, Australia',
-  latatitude: -33.8722,
-  longitude: 151.0531,
-  about: 'A teacher for forty years, and a friend to everyone on the street.',
-  legacy: 'Three children, seven grandchildren and a garden full of roses.',
-  imageURLs: [
-    `http://localhost:4000/storage/tidewell-media/Lovedone_images/Bench1/${i}aImage.png`,
-    `http://localhost:4000/storage/tidewell-media/Lovedone_images/Bench1/${i}bImage.png`,
-  ],
-  videoURLs: [],
-});
 
 /** Runs the list query and serialisation in a loop in a child process; gives runs per second. */
 function ceiling(accountId, publicUrl) {
@@ -95,47 +77,6 @@ function autocannonRun(opts) {
   });
 }
 
-/** One request on a kept-alive connection; gives the parsed envelope. */
-function request(agent, base, method, p, headers, body, skipBody = false) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(p, base),
-      {
-        method,
-        agent,
-        headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          try {
-            const text = Buffer.concat(chunks).toString('utf8');
-            // The mix needs only the code of a list: parsing 370 KB would make the client,
-            // not the server, the slow side.
-            if (skipBody && text.startsWith('{"code":200,"data":[')) {
-              resolve({ code: 200, data: null });
-              return;
-            }
-            resolve(JSON.parse(text));
-          } catch (err) {
-            reject(err);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(60_000, () => req.destroy(new Error('no answer within 60 s')));
-    req.on('error', reject);
-    req.end(body === undefined ? undefined : JSON.stringify(body));
-  });
-}
-
-const percentile = (sorted, p) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : 0;
-const fmt = (n, digits = 1) => n.toLocaleString('en-AU', { maximumFractionDigits: digits });
-const ms = (n) => `${fmt(n, 1)} ms`;
-
 let backend;
 try {
   backend = await startBackend({ port: 0, dataDir, env: { LOG_LEVEL: 'warn', DATABASE_URL: '' } });
@@ -148,14 +89,7 @@ try {
     name: accountName,
   });
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const call = async (method, p, body, token, skipBody = false) => {
-    const headers = { UtcOffsetInSecond: '36000' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await request(agent, base, method, p, headers, body, skipBody);
-    if (res.code !== 200) throw new Error(`${p}: ${res.code} ${res.failureMsg}`);
-    return res.data;
-  };
+  const { agent, call } = apiClient(base, CLIENTS);
   const { authorizationToken: token } = await call('POST', 'Api/BusinessAccount/Login', {
     email,
     password,
@@ -164,15 +98,7 @@ try {
   });
 
   console.log(`Seeding ${PROFILES} profiles …`);
-  const ids = [];
-  for (let i = 0; i < PROFILES; i += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, PROFILES - i) }, (_, k) =>
-        call('POST', 'Api/BusinessLovedOnes/add_loved_one', profile(i + k), token),
-      ),
-    );
-    ids.push(...batch.map((d) => d.id));
-  }
+  const ids = await seedProfiles(call, token, PROFILES);
 
   const listUrl = `${base}Api/BusinessLovedOnes/get_lovedone_list`;
   const headers = { authorization: `Bearer ${token}`, UtcOffsetInSecond: '36000' };
@@ -196,106 +122,16 @@ try {
     if (!list || li.requests.average > list.requests.average) list = li;
   }
 
-  // The mixed load: each client goes round list, detail, detail, edit, add, delete of its own
-  // add, upload signing, as fast as its answers come.
   console.log(`Mixed load: ${CLIENTS} clients for ${SECONDS} s …`);
-  const times = { list: [], detail: [], edit: [], add: [], delete: [], sign: [] };
-  const failures = [];
-  const edited = new Set();
-  const added = new Set();
-  const removed = new Set();
-  const pick = () => ids[Math.floor(Math.random() * ids.length)];
-  let slowest = { ms: 0, kind: '' };
-  const timed = async (kind, work) => {
-    const start = performance.now();
-    try {
-      return await work();
-    } catch (err) {
-      failures.push(`${kind}: ${err.message}`);
-      return undefined;
-    } finally {
-      const took = performance.now() - start;
-      times[kind].push(took);
-      if (took > slowest.ms) slowest = { ms: took, kind };
-    }
-  };
-  const mixEnd = Date.now() + SECONDS * 1000;
-  const startedAt = performance.now();
-  let seq = 0;
-  const client = async (n) => {
-    let made;
-    const steps = [
-      () =>
-        timed('list', () =>
-          call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token, true),
-        ),
-      () =>
-        timed('detail', () =>
-          call('GET', `Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`, undefined, token),
-        ),
-      () =>
-        timed('detail', () =>
-          call('GET', `Api/BusinessLovedOnes/lovedone_detail?id=${pick()}`, undefined, token),
-        ),
-      async () => {
-        const id = pick();
-        const saved = await timed('edit', () =>
-          call(
-            'POST',
-            'Api/BusinessLovedOnes/add_loved_one',
-            { ...profile(0, id), name: `Edited ${n}-${++seq}` },
-            token,
-          ),
-        );
-        if (saved) edited.add(id);
-      },
-      async () => {
-        made = await timed('add', () =>
-          call('POST', 'Api/BusinessLovedOnes/add_loved_one', profile(`new ${n}`), token),
-        );
-        if (made) added.add(made.id);
-      },
-      async () => {
-        if (!made) return;
-        const id = made.id;
-        made = undefined;
-        const gone = await timed('delete', () =>
-          call('POST', 'Api/BusinessLovedOnes/remove_loved_one', { id: String(id) }, token),
-        );
-        if (gone !== undefined) removed.add(id);
-      },
-      () =>
-        timed('sign', () =>
-          call(
-            'POST',
-            'Api/Uploads/sign',
-            {
-              key: `Lovedone_images/${accountName}${accountId}/${n}-${++seq}Image.png`,
-              contentType: 'image/png',
-              size: 50_000,
-            },
-            token,
-          ),
-        ),
-    ];
-    // Clients start at different points of the round, as independent users would, rather
-    // than all asking for the 370 KB list in the same millisecond.
-    for (let i = n; Date.now() < mixEnd; i++) await steps[i % steps.length]();
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
-  const mixSeconds = (performance.now() - startedAt) / 1000;
-
-  // Nothing lost: every acknowledged add is there unless removed, every removal is gone.
-  const after = await call('GET', 'Api/BusinessLovedOnes/get_lovedone_list', undefined, token);
-  const present = new Set(after.map((r) => r.id));
-  const byId = new Map(after.map((r) => [r.id, r]));
-  let lost = 0;
-  for (const id of added) if (!removed.has(id) && !present.has(id)) lost++;
-  for (const id of removed) if (present.has(id)) lost++;
-  for (const id of ids) if (!present.has(id)) lost++;
-  let staleEdits = 0;
-  // Several clients may edit one profile; whichever edit came last, the name is an edit's.
-  for (const id of edited) if (!byId.get(id)?.name.startsWith('Edited ')) staleEdits++;
+  const { times, failures, lost, staleEdits, mixSeconds, slowest } = await mixedLoad({
+    call,
+    token,
+    accountId,
+    accountName,
+    ids,
+    clients: CLIENTS,
+    seconds: SECONDS,
+  });
 
   const all = Object.values(times)
     .flat()
