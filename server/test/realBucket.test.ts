@@ -22,7 +22,14 @@ describe('deleted profiles and the export with a real bucket', () => {
   let endpoint: string;
   before(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bucket-'));
-    s3 = new S3rver({ silent: true, directory: dir, configureBuckets: [{ name: 'media' }] });
+    // A free port: s3rver's default one is shared by every test that forgets it.
+    s3 = new S3rver({
+      silent: true,
+      port: 0,
+      address: '127.0.0.1',
+      directory: dir,
+      configureBuckets: [{ name: 'media' }],
+    });
     const { port } = await s3.run();
     endpoint = `http://127.0.0.1:${port}`;
     t = await startApp({
