@@ -141,6 +141,14 @@ export async function openObjectStore(opts: {
     return { req, res };
   };
 
+  const sizeOf = async (key: string): Promise<number | null> => {
+    const { req, res } = request('HEAD', key, {});
+    req.end();
+    const answer = await res;
+    answer.resume();
+    return answer.statusCode === 200 ? Number(answer.headers['content-length']) : null;
+  };
+
   return {
     async put(key, contentType, file, size) {
       const { req, res } = request('PUT', key, {
@@ -153,13 +161,7 @@ export async function openObjectStore(opts: {
       if (answer.statusCode !== 200) throw new Error(`store answered ${answer.statusCode}`);
       return String(answer.headers.etag ?? '');
     },
-    async sizeOf(key) {
-      const { req, res } = request('HEAD', key, {});
-      req.end();
-      const answer = await res;
-      answer.resume();
-      return answer.statusCode === 200 ? Number(answer.headers['content-length']) : null;
-    },
+    sizeOf,
     fetch(method, key, headers) {
       const { req, res } = request(method, key, headers);
       req.end();
@@ -171,7 +173,10 @@ export async function openObjectStore(opts: {
       const answer = await res;
       answer.resume();
       const status = answer.statusCode ?? 500;
-      if (status >= 300 && status !== 404) throw new Error(`store answered ${status}`);
+      if (status < 300 || status === 404) return;
+      // Another process's store removing the same file at the same moment fails this one;
+      // what counts is that the object is gone.
+      if ((await sizeOf(key)) !== null) throw new Error(`store answered ${status}`);
     },
     async close() {
       agent.destroy();
