@@ -4,6 +4,7 @@ import type { Database } from './db/index.ts';
 import { addressList } from './lovedOnes.ts';
 import { madeKeysOf } from './memorial/images.ts';
 import { profileObjectKey } from './memorial/objects.ts';
+import { uploadsRepository } from './repositories/uploads.ts';
 import type { StoredMedia } from './storedMedia.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -53,14 +54,7 @@ export function profilePurge(opts: {
       const key = keyOf(address);
       if (key) keys.add(key);
     }
-    if (keys.size === 0) return [];
-    const owned = await trx
-      .selectFrom('uploads')
-      .select('object_key')
-      .where('object_key', 'in', [...keys])
-      .where('account_id', '=', row.account_id)
-      .execute();
-    return owned.map((o) => o.object_key);
+    return [...(await uploadsRepository(trx).ownedBy(row.account_id, [...keys]))];
   };
 
   const claimDue = async (): Promise<number> => {

@@ -44,16 +44,19 @@ describe('the family’s own copy of a memorial', () => {
   let token1: string;
   let token2: string;
   let folder: string;
+  let otherFolder: string;
   before(async () => {
     t = await startApp();
     const a = await addAccount(t, 'Acme');
     token1 = await signIn(t, a);
-    token2 = await signIn(t, await addAccount(t, 'Other'));
+    const b = await addAccount(t, 'Other');
+    token2 = await signIn(t, b);
     folder = `Acme${a.id}`;
+    otherFolder = `Other${b.id}`;
   });
   after(() => t.close());
 
-  const uploadHere = async (key: string, body: Buffer, type: string) =>
+  const uploadHere = async (key: string, body: Buffer, type: string, who = token1) =>
     upload(
       'http://backend.test/',
       async (url, init) => {
@@ -67,7 +70,7 @@ describe('the family’s own copy of a memorial', () => {
         return { status: res.statusCode };
       },
       async (payload) =>
-        (await call(t, { method: 'POST', url: '/Api/Uploads/sign', token: token1, payload })).body,
+        (await call(t, { method: 'POST', url: '/Api/Uploads/sign', token: who, payload })).body,
       key,
       new Blob([new Uint8Array(body)], { type }),
     );
@@ -79,6 +82,13 @@ describe('the family’s own copy of a memorial', () => {
       .jpeg()
       .toBuffer();
     const mp4 = Buffer.alloc(150_000, 9);
+    // Another account's upload, named in this profile, stays out of this account's copy.
+    const theirs = await uploadHere(
+      `Lovedone_images/${otherFolder}/1702890000999Theirs.jpg`,
+      jpg,
+      'image/jpeg',
+      token2,
+    );
     const photo = await uploadHere(
       `Lovedone_images/${folder}/1702890000123Image.jpg`,
       jpg,
@@ -92,7 +102,7 @@ describe('the family’s own copy of a memorial', () => {
     const p = await addProfile(t, token1, {
       name: 'Zoë O’Neil <3',
       about: 'Loved the sea.\n\nAnd her garden.',
-      imageURLs: [photo, 'https://cdn.example/elsewhere.png'],
+      imageURLs: [photo, 'https://cdn.example/elsewhere.png', theirs],
       videoURLs: [video],
     });
 
@@ -139,6 +149,7 @@ describe('the family’s own copy of a memorial', () => {
     assert.deepEqual(json.photos, [
       { address: photo, file: 'photos/01-1702890000123Image.jpg' },
       { address: 'https://cdn.example/elsewhere.png', file: null },
+      { address: theirs, file: null },
     ]);
     assert.deepEqual(json.videos, [{ address: video, file: 'videos/01-1702890000456Video.mp4' }]);
   });

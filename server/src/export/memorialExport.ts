@@ -85,14 +85,16 @@ ${section(
 }
 
 /**
- * Writes one profile's archive to `out`: its original photos and videos from our storage (read
- * as streams, one at a time), its QR picture, a readable memorial.html and a profile.json.
- * Addresses not in our storage are not fetched; the page and the record name them.
+ * Writes one profile's archive to `out`: its original photos and videos that the account
+ * uploaded to our storage (read as streams, one at a time), its QR picture, a readable
+ * memorial.html and a profile.json. Other addresses are not fetched; the record names them.
  */
 export async function writeMemorialExport(opts: {
   row: ProfileRow;
   config: Config;
   media: StoredMedia;
+  /** Which of the keys the account uploaded: only those are read. */
+  ownedBy: (accountId: number, keys: string[]) => Promise<Set<string>>;
   out: Writable;
   now: Date;
 }): Promise<void> {
@@ -101,13 +103,18 @@ export async function writeMemorialExport(opts: {
   const base = publicBase(row, config.publicUrl);
   const pageUrl = memorialAddress(base, row.public_key);
   const keyOf = profileObjectKey(config, row);
+  const listedKeys = [...addressList(row.image_urls), ...addressList(row.video_urls)]
+    .map(keyOf)
+    .filter((k): k is string => k !== null);
+  // Another account's object named in this profile is never read into this account's copy.
+  const own = await opts.ownedBy(row.account_id, [...new Set(listedKeys)]);
 
   const taken = new Set<string>();
   const copyAll = async (addresses: string[], folder: string): Promise<MediaFile[]> => {
     const files: MediaFile[] = [];
     for (const [i, address] of addresses.entries()) {
       const key = keyOf(address);
-      const object = key === null ? null : await media.open(key);
+      const object = key === null || !own.has(key) ? null : await media.open(key);
       if (key === null || !object) {
         files.push({ address, file: null });
         continue;

@@ -8,6 +8,7 @@ import { keepMs, purgeBefore } from '../deletedProfiles.ts';
 import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
+import { uploadsRepository } from '../repositories/uploads.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
 import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
@@ -65,6 +66,7 @@ export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock, config } = ctx;
   const profiles = profilesRepository(ctx.db);
+  const uploads = uploadsRepository(ctx.db);
 
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
@@ -96,13 +98,18 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
       const out = new PassThrough({ highWaterMark: 256 * 1024 });
-      writeMemorialExport({ row, config, media: ctx.media, out, now: new Date(clock()) }).catch(
-        (err: unknown) => {
-          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
-          // A cut archive, never one that looks whole.
-          out.destroy(err instanceof Error ? err : new Error(String(err)));
-        },
-      );
+      writeMemorialExport({
+        row,
+        config,
+        media: ctx.media,
+        ownedBy: (accountId, keys) => uploads.ownedBy(accountId, keys),
+        out,
+        now: new Date(clock()),
+      }).catch((err: unknown) => {
+        req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
+        // A cut archive, never one that looks whole.
+        out.destroy(err instanceof Error ? err : new Error(String(err)));
+      });
       const file = exportFileName(row);
       return reply
         .type('application/zip')
