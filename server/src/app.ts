@@ -23,7 +23,7 @@ import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
 import { createPayments, type StandinPayments } from './integrations/payments/index.ts';
 import { createOrders } from './orders/service.ts';
 import { paymentRoutes, stripeWebhookRoute } from './routes/payments.ts';
-import { placesPlugin } from './standins/places.ts';
+import { placesPlugin } from './routes/places.ts';
 import { storagePlugin } from './standins/storage.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';

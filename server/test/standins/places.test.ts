@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { loadPlaces, placesPlugin } from '../../src/standins/places.ts';
+import { loadPlaces } from '../../src/integrations/places/standin/index.ts';
+import { placesPlugin } from '../../src/routes/places.ts';
 import { openStandin } from './helpers.ts';
 
 describe('place text search stand-in', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig } from '../../src/config.ts';
-import { placesPlugin } from '../../src/standins/places.ts';
+import { placesPlugin } from '../../src/routes/places.ts';
 import { openStandin } from './helpers.ts';
 
 const SERVER_KEY = 'server-side-key-123';
