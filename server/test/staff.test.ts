@@ -305,6 +305,40 @@ describe('the staff of a business', () => {
     assert.equal((await call(t, { method: 'GET', url: LIST, token: pat.session })).body.code, 200);
   });
 
+  it('a staff member resets their own password; the owner stays signed in, the invited get no mail', async () => {
+    const jo = await joined('Jo Park');
+    const forgot = async (email: string) => {
+      const before = (await mails()).length;
+      const res = await call(t, {
+        method: 'POST',
+        url: '/Api/BusinessAccount/ForgetPassword',
+        payload: { email },
+      });
+      assert.equal(res.body.code, 200);
+      await t.app.background.idle();
+      return (await mails()).slice(before);
+    };
+    const [mail, ...more] = await forgot(jo.email);
+    assert.equal(more.length, 0);
+    assert.match(mail!, new RegExp(`^To: ${jo.email.replace('.', '\\.')}`, 'm'));
+    assert.match(mail!, /Hello Jo Park,/);
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail!)![1]!;
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password: 'jo-new-password' }).toString(),
+    });
+    assert.equal(reset.statusCode, 200);
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: jo.session })).body.code, 306);
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: acmeToken })).body.code, 200);
+    await signIn(t, { email: jo.email, password: 'jo-new-password' });
+    await signIn(t, acme);
+
+    const waiting = await invited('Not Yet');
+    assert.deepEqual(await forgot(waiting.email), []);
+  });
+
   it('names who made and last changed a profile', async () => {
     const lee = await joined('Lee Marsh');
     const made = await addProfile(t, acmeToken);

@@ -327,6 +327,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('orders').addColumn('placed_by', 'text').execute();
       },
     },
+    '0007_staff_password_resets': {
+      async up(db: Kysely<unknown>) {
+        // Whose password a reset link sets: a staff member's, or (null) the owner's.
+        await db.schema
+          .alterTable('password_resets')
+          .addColumn('person_id', 'integer', (c) => c.references('people.id').onDelete('cascade'))
+          .execute();
+      },
+    },
   };
 }
 

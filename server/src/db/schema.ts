@@ -28,6 +28,8 @@ export interface SessionsTable {
 export interface PasswordResetsTable {
   id: Generated<number>;
   account_id: number;
+  /** The staff member whose password it sets; null for the owner's. */
+  person_id: number | null;
   token_hash: string;
   expires_at: number;
   used_at: number | null;

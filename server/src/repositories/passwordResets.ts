@@ -32,9 +32,9 @@ export function passwordResetsRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Uses the link to set the account's password, in one transaction: the link works exactly
-     * once, the account's other open links are void and every session of its owner ends. False
-     * when the link is not (or no longer) live.
+     * Uses the link to set the password of its person (the owner's is the account's), in one
+     * transaction: the link works exactly once, that person's other open links are void and
+     * every one of their sessions ends. False when the link is not (or no longer) live.
      */
     redeem(tokenHash: string, passwordHash: string, now: number): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
@@ -44,16 +44,28 @@ export function passwordResetsRepository(db: Kysely<Database>) {
           .where('token_hash', '=', tokenHash)
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
-          .returning('account_id')
+          .returning(['account_id', 'person_id'])
           .executeTakeFirst();
         if (!claimed) return false;
-        await accountsRepository(trx).setPasswordHash(claimed.account_id, passwordHash);
-        await trx
+        const othersOpen = trx
           .updateTable('password_resets')
           .set({ used_at: now })
           .where('account_id', '=', claimed.account_id)
-          .where('used_at', 'is', null)
-          .execute();
+          .where('used_at', 'is', null);
+        if (claimed.person_id !== null) {
+          const staffId = claimed.person_id;
+          await trx
+            .updateTable('people')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', staffId)
+            .where('role', '=', 'staff')
+            .execute();
+          await othersOpen.where('person_id', '=', staffId).execute();
+          await trx.deleteFrom('sessions').where('person_id', '=', staffId).execute();
+          return true;
+        }
+        await accountsRepository(trx).setPasswordHash(claimed.account_id, passwordHash);
+        await othersOpen.where('person_id', 'is', null).execute();
         await sessionsRepository(trx).endOwners(claimed.account_id);
         return true;
       });

@@ -13,7 +13,6 @@ import type { AppContext } from '../context.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
-import { accountsRepository } from '../repositories/accounts.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
@@ -50,7 +49,6 @@ function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
  */
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock, config } = ctx;
-  const accounts = accountsRepository(ctx.db);
   const people = peopleRepository(ctx.db);
   const sessions = sessionsRepository(ctx.db);
   const resets = passwordResetsRepository(ctx.db);
@@ -102,12 +100,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   /** Writes the link and mails it, if the e-mail has an account; runs after the answer. */
   async function mailResetLink(email: string): Promise<void> {
-    const account = await accounts.byEmail(email);
-    if (!account) return;
+    // The owner's or a staff member's own password; an invited person has none yet.
+    const person = await people.signInByEmail(email);
+    if (!person?.passwordHash) return;
     const token = newToken();
     const now = clock();
     await resets.create({
-      account_id: account.id,
+      account_id: person.accountId,
+      person_id: person.role === 'staff' ? person.personId : null,
       token_hash: hashToken(token),
       expires_at: now + config.resetLinkLifetimeSeconds * 1000,
       created_at: now,
@@ -118,16 +118,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const minutes = Math.round(config.resetLinkLifetimeSeconds / 60);
     const within = minutes === 60 ? 'an hour' : `${minutes} minutes`;
     await ctx.mailer.send({
-      to: account.email,
+      to: person.email,
       subject: 'Reset your Tidewell password',
       text:
-        `Hello ${account.name},\n\n` +
+        `Hello ${person.personName},\n\n` +
         `We received a request to reset the password of your Tidewell account. ` +
         `Open this link within ${within} to choose a new password:\n\n${link}\n\n` +
         `The link works once. If you did not ask for this, ignore this e-mail; ` +
         `your password stays as it is.\n`,
       html:
-        `<p>Hello ${escapeHtml(account.name)},</p>` +
+        `<p>Hello ${escapeHtml(person.personName)},</p>` +
         `<p>We received a request to reset the password of your Tidewell account. ` +
         `Open this link within ${within} to choose a new password:</p>` +
         `<p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p>` +
