@@ -3,7 +3,7 @@ import { hashPassword, normaliseEmail } from './auth.ts';
 import type { Database } from './db/index.ts';
 import { isUniqueViolation } from './db/errors.ts';
 import { accountsRepository, type AccountsRepository } from './repositories/accounts.ts';
-import { hasOnlyKeyCharacters } from './standins/objectKey.ts';
+import { hasOnlyKeyCharacters } from './integrations/storage/index.ts';
 import { peopleRepository } from './repositories/people.ts';
 import { isWellFormed } from './validation.ts';
 

@@ -24,7 +24,7 @@ import { createPayments, type StandinPayments } from './integrations/payments/in
 import { createOrders } from './orders/service.ts';
 import { paymentRoutes, stripeWebhookRoute } from './routes/payments.ts';
 import { placesPlugin } from './routes/places.ts';
-import { storagePlugin } from './standins/storage.ts';
+import { storagePlugin } from './integrations/storage/index.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand } from '@aws-sdk/client-s3';
 import type { Config } from './config.ts';
 import { bucketClient, missingObject } from './memorial/objects.ts';
-import type { ObjectStore } from './standins/objectStore.ts';
+import type { ObjectStore } from './integrations/storage/index.ts';
 
 /** The stand-in's store once its plugin has opened it (null with a real bucket). */
 export type StandinStoreRef = { current: ObjectStore | null };

@@ -6,12 +6,14 @@ import {
   MAX_KEY_BYTES,
   MAX_SEGMENT_BYTES,
   VIDEO_FOLDER,
+  createFormSigner,
   newKeyProblem,
-} from './standins/objectKey.ts';
-import { standinBucketUrl } from './standins/storage.ts';
+  standinBucketUrl,
+  type FormSigner,
+  type UploadForm,
+} from './integrations/storage/index.ts';
 import type { StandinDeps } from './types.ts';
 import type { UploadOwners } from './uploadOwners.ts';
-import { createFormSigner, type FormSigner, type UploadForm } from './uploadForm.ts';
 import { zodRoutes } from './routeSchemas.ts';
 import { requireSession } from './session.ts';
 import { text } from './validation.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildPostForm } from '../src/standins/sigv4.ts';
+import { buildPostForm } from '../src/integrations/storage/standin/sigv4.ts';
 import {
   api,
   newAccount,

@@ -7,9 +7,12 @@ import {
 } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { encodeKeyPath, isSafeObjectKey } from '../standins/objectKey.ts';
-import { standinBucketUrl } from '../standins/storage.ts';
-import { createFormSigner } from '../uploadForm.ts';
+import {
+  createFormSigner,
+  encodeKeyPath,
+  isSafeObjectKey,
+  standinBucketUrl,
+} from '../integrations/storage/index.ts';
 
 /** The bucket as the memorial page needs it: whole objects by key. */
 export type MemorialObjects = {

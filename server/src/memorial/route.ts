@@ -6,7 +6,7 @@ import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts'
 import { parseMemorialPath } from './keys.ts';
 import { memorialPageCache, type MemorialPageCache } from './pageCache.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
-import { IMAGE_FOLDER } from '../standins/objectKey.ts';
+import { IMAGE_FOLDER } from '../integrations/storage/index.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
 import {
   inlineWidth,

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../src/config.ts';
-import { buildPostForm } from '../../src/standins/sigv4.ts';
-import { storagePlugin } from '../../src/standins/storage.ts';
+import { buildPostForm } from '../../src/integrations/storage/standin/sigv4.ts';
+import { storagePlugin } from '../../src/integrations/storage/standin/storage.ts';
 import { openStandin } from './helpers.ts';
 
 async function freePort(): Promise<number> {

@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkPostForm } from '../../src/standins/postPolicy.ts';
-import { S3Error } from '../../src/standins/s3xml.ts';
-import { amzDate, buildPostForm, signPolicy, signingKey } from '../../src/standins/sigv4.ts';
+import { checkPostForm } from '../../src/integrations/storage/standin/postPolicy.ts';
+import { S3Error } from '../../src/integrations/storage/standin/s3xml.ts';
+import {
+  amzDate,
+  buildPostForm,
+  signPolicy,
+  signingKey,
+} from '../../src/integrations/storage/standin/sigv4.ts';
 
 // AWS's published browser-POST example (credentials, policy and signature); the signature was
 // also recomputed by hand with `openssl dgst -sha256 -mac HMAC` along the SigV4 key chain.

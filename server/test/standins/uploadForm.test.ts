@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import type { Config } from '../../src/config.ts';
-import { checkPostForm } from '../../src/standins/postPolicy.ts';
-import { S3Error } from '../../src/standins/s3xml.ts';
-import { createFormSigner } from '../../src/uploadForm.ts';
+import { checkPostForm } from '../../src/integrations/storage/standin/postPolicy.ts';
+import { S3Error } from '../../src/integrations/storage/standin/s3xml.ts';
+import { createFormSigner } from '../../src/integrations/storage/uploadForm.ts';
 import { tempDir, testConfig } from './helpers.ts';
 
 // The form comes from AWS's library; the stand-in's own verifier must read it as S3 would.

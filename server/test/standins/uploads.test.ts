@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../../src/config.ts';
-import { buildPostForm } from '../../src/standins/sigv4.ts';
-import { storagePlugin } from '../../src/standins/storage.ts';
+import { buildPostForm } from '../../src/integrations/storage/standin/sigv4.ts';
+import { storagePlugin } from '../../src/integrations/storage/standin/storage.ts';
 import { uploadsPlugin } from '../../src/uploads.ts';
 import { memoryOwners, openStandin } from './helpers.ts';
 

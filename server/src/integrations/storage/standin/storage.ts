@@ -1,8 +1,8 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StandinDeps } from '../types.ts';
-import { encodeKeyPath, isSafeObjectKey } from './objectKey.ts';
+import type { StandinDeps } from '../../../types.ts';
+import { encodeKeyPath, isSafeObjectKey } from '../keys.ts';
 import { openObjectStore, type ObjectStore } from './objectStore.ts';
 import { internalError, receiveForm, type Received } from './postForm.ts';
 import { checkPostForm } from './postPolicy.ts';

@@ -1,7 +1,7 @@
 import { S3Client } from '@aws-sdk/client-s3';
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
-import type { Config } from './config.ts';
-import { namesExactKey } from './standins/postPolicy.ts';
+import type { Config } from '../../config.ts';
+import { namesExactKey } from './policy.ts';
 
 export type UploadForm = { url: string; fields: Record<string, string> };
 

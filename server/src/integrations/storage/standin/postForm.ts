@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 import type { FastifyRequest } from 'fastify';
-import { newKeyProblem } from './objectKey.ts';
+import { newKeyProblem } from '../keys.ts';
 import type { CheckedForm } from './postPolicy.ts';
 import { S3Error } from './s3xml.ts';
 

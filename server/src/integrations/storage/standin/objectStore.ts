@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import S3rver, { type FilesystemStore, type StoredObject } from 's3rver';
-import { encodeKeyPath } from './objectKey.ts';
+import { encodeKeyPath } from '../keys.ts';
 import { S3Error } from './s3xml.ts';
 
 const INNER_SECRET_HEADER = 'x-tidewell-store-secret';

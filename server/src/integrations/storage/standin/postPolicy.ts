@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { S3Error } from './s3xml.ts';
 import { SIGV4_ALGORITHM, signPolicy } from './sigv4.ts';
 import type { S3Credentials } from './sigv4.ts';
+import { fieldName, namesExactKey } from '../policy.ts';
 
 /** Form fields that the policy need not mention. */
 const UNCOVERED_FIELDS = new Set(['policy', 'x-amz-signature', 'file']);
@@ -25,38 +26,10 @@ const condFailed = (cond: unknown) =>
 const badPolicy = (why: string) =>
   new S3Error(400, 'InvalidPolicyDocument', `Invalid Policy: ${why}`);
 
-function fieldName(ref: unknown): string | null {
-  return typeof ref === 'string' && ref.startsWith('$') && ref.length > 1
-    ? ref.slice(1).toLowerCase()
-    : null;
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/**
- * Whether the conditions hold the key as one exact value and nothing looser: the signing library
- * turns a key ending in "${filename}" into a starts-with condition, a form for any number of keys.
- */
-export function namesExactKey(conditions: unknown[], key: string): boolean {
-  let exact = false;
-  for (const cond of conditions) {
-    if (Array.isArray(cond)) {
-      if (fieldName(cond[1]) !== 'key') continue;
-      if (cond[0] !== 'eq' || cond[2] !== key) return false;
-      exact = true;
-    } else if (typeof cond === 'object' && cond !== null) {
-      for (const [name, value] of Object.entries(cond)) {
-        if (name.toLowerCase() !== 'key') continue;
-        if (value !== key) return false;
-        exact = true;
-      }
-    }
-  }
-  return exact;
 }
 
 /**
