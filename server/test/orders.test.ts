@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Stripe from 'stripe';
+import { orderStatus as orderStatusCommand } from '../src/cli/orderStatus.ts';
 import {
   addAccount,
   addProfile,
@@ -425,6 +426,22 @@ function orderStatus(args: string[], t: TestApp) {
   });
 }
 
+/** The command in this process, on the test app's data; gives its exit code and what it said. */
+async function orderStatusHere(args: string[], t: TestApp) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await orderStatusCommand(
+    args,
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    {
+      DATA_DIR: t.dataDir,
+      DATABASE_URL: t.config.databaseUrl ?? '',
+      LOG_LEVEL: 'silent',
+    },
+  );
+  return { code, stdout: out.join('\n'), stderr: err.join('\n') };
+}
+
 describe('npm run order:status', () => {
   let t: TestApp;
   let token: string;
@@ -447,7 +464,7 @@ describe('npm run order:status', () => {
 
   it('moves an order on, keeps each step in its history and mails the business', async () => {
     const before = (await mails(t)).length;
-    const produced = await orderStatus(
+    const produced = await orderStatusHere(
       ['--order', String(orderId), '--status', 'in_production'],
       t,
     );
@@ -511,7 +528,7 @@ describe('npm run order:status', () => {
     ];
     const before = JSON.stringify(await ordersOf(t, token));
     for (const [args, message] of cases) {
-      const res = await orderStatus(args, t);
+      const res = await orderStatusHere(args, t);
       assert.equal(res.code, 2, args.join(' '));
       assert.match(res.stderr, message, args.join(' '));
       assert.equal(res.stderr.trim().split('\n').length, 1, args.join(' '));

@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openAndMigrate } from '../db/index.ts';
@@ -10,10 +11,11 @@ const USAGE = `Usage: order:status --order ID --status ${MAKER_STATUSES.join('|'
 
 class UsageError extends Error {}
 
-function readArgs() {
+function readArgs(argv: string[]) {
   let values;
   try {
     values = parseArgs({
+      args: argv,
       options: {
         order: { type: 'string' },
         status: { type: 'string' },
@@ -49,15 +51,26 @@ function readArgs() {
   return { order: Number(order), status, tracking, url };
 }
 
-async function main(): Promise<number> {
+export type Output = { out(line: string): void; err(line: string): void };
+
+/**
+ * `order:status`: moves an order on and mails the business. Gives the exit code: 0 done, 2 a
+ * bad argument, an unknown order or one without an address (one line on `err` says why), 1 the
+ * mail not sent.
+ */
+export async function orderStatus(
+  argv: string[],
+  io: Output,
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   let args;
   let config;
   try {
-    args = readArgs();
-    config = loadConfig();
+    args = readArgs(argv);
+    config = loadConfig(env);
   } catch (err) {
     if (err instanceof UsageError || err instanceof ConfigError) {
-      console.error(err.message);
+      io.err(err.message);
       return 2;
     }
     throw err;
@@ -81,18 +94,18 @@ async function main(): Promise<number> {
       url: args.url,
     });
     if (!result.ok) {
-      console.error(result.reason);
+      io.err(result.reason);
       return 2;
     }
     try {
       await Promise.all(mails);
     } catch (err) {
-      console.error(
+      io.err(
         `Order ${args.order} is now ${statusLabel(result.order.status)}, but the e-mail was not sent: ${(err as Error).message}`,
       );
       return 1;
     }
-    console.log(`Order ${args.order} is now ${statusLabel(result.order.status)}.`);
+    io.out(`Order ${args.order} is now ${statusLabel(result.order.status)}.`);
     return 0;
   } finally {
     mailer.close?.();
@@ -100,12 +113,16 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    console.error(
-      `Could not change the order: ${err instanceof Error ? err.message : String(err)}`,
-    );
-    process.exit(1);
-  },
-);
+// Run as a command (not when a test imports it).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const io: Output = { out: (l) => console.log(l), err: (l) => console.error(l) };
+  orderStatus(process.argv.slice(2), io).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      console.error(
+        `Could not change the order: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      process.exit(1);
+    },
+  );
+}
