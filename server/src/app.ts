@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
 import { ClientRate } from './limits.ts';
+import { startDeadline } from './deadline.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { memorialPageCache } from './memorial/pageCache.ts';
@@ -92,6 +93,9 @@ export async function buildApp(
 
   const app: FastifyInstance = Fastify({
     bodyLimit: config.bodyLimitBytes,
+    // A connection with no traffic at all for this long is closed; a slow request is cut by
+    // its deadline (deadline.ts), which an upload can extend, unlike Node's requestTimeout.
+    connectionTimeout: config.connectionTimeoutMs,
     // Only the named proxies' X-Forwarded-For gives the client's address; anyone else's is ignored.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -196,6 +200,13 @@ export async function buildApp(
     return reply.code(200).send(fail(status, requestFailure(err, config)));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
+
+  // The headers within the request time; the whole request by its deadline.
+  app.server.headersTimeout = config.requestTimeoutMs;
+  app.addHook('onRequest', (req, reply, done) => {
+    startDeadline(req.raw, reply.raw, config.requestTimeoutMs);
+    done();
+  });
 
   // Each request starts in an event-loop turn of its own: new connections are not starved.
   const nextTurn = createTurns();

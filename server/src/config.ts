@@ -36,6 +36,10 @@ export type Config = {
   /** Staff invitations a business may send within an hour. */
   invitesPerHour: number;
   bodyLimitBytes: number;
+  /** How long a client may take to send a request (an upload gets more, by its size). */
+  requestTimeoutMs: number;
+  /** How long a connection may stay without any traffic. */
+  connectionTimeoutMs: number;
   /** Allowed browser origins; null allows any loopback origin (http://localhost:*, 127.0.0.1, [::1]). */
   corsOrigins: string[] | null;
   storage: {
@@ -156,6 +160,8 @@ const envSchema = z.object({
   RESET_LINK_LIFETIME_MINUTES: int(60, 1, 24 * 60),
   INVITE_MAX_PER_HOUR: int(20, 1, 10000),
   BODY_LIMIT_BYTES: int(1024 * 1024, 1024, 64 * 1024 * 1024),
+  REQUEST_TIMEOUT_SECONDS: int(30, 1, 3600),
+  CONNECTION_TIMEOUT_SECONDS: int(300, 1, 24 * 3600),
   CORS_ORIGINS: optionalText,
   S3_BUCKET: z
     .string()
@@ -288,6 +294,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     resetLinkLifetimeSeconds: e.RESET_LINK_LIFETIME_MINUTES * 60,
     invitesPerHour: e.INVITE_MAX_PER_HOUR,
     bodyLimitBytes: e.BODY_LIMIT_BYTES,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+    connectionTimeoutMs: e.CONNECTION_TIMEOUT_SECONDS * 1000,
     corsOrigins,
     storage: {
       bucket: e.S3_BUCKET,

@@ -34,6 +34,14 @@ describe('settings', () => {
     // Fractions, so a test can keep deleted profiles for seconds.
     assert.equal(loadConfig({ DELETED_KEEP_DAYS: '0.0001' }).deletedKeepDays, 0.0001);
     assert.deepEqual(loadConfig({}).trustProxy, []);
+    assert.deepEqual(
+      [
+        loadConfig({}).requestTimeoutMs,
+        loadConfig({}).connectionTimeoutMs,
+        loadConfig({}).places.maxPerMinute,
+      ],
+      [30_000, 300_000, 60],
+    );
     assert.deepEqual(loadConfig({ TRUST_PROXY: ' 10.0.0.0/16, ::1 ,loopback' }).trustProxy, [
       '10.0.0.0/16',
       '::1',

@@ -51,6 +51,8 @@ export function receiveForm(
   req: FastifyRequest,
   check: (fields: Map<string, string>) => CheckedForm,
   tmpDir: string,
+  /** Called once the form has passed, with the file's most bytes: the upload may take longer. */
+  onAccepted: (maxBytes: number) => void = () => undefined,
 ): Promise<Received> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
@@ -85,6 +87,14 @@ export function receiveForm(
       }
     });
 
+    // Once the form has failed, the rest of the body is not read: the answer goes out and the
+    // connection is closed.
+    const stopReading = () => {
+      req.raw.unpipe(bb);
+      req.raw.pause();
+      settle();
+    };
+
     bb.on('file', (name, stream) => {
       if (fileSeen || name.toLowerCase() !== 'file') {
         fail(oneFileOnly());
@@ -94,6 +104,7 @@ export function receiveForm(
       fileSeen = true;
       if (failure) {
         stream.resume();
+        stopReading();
         return;
       }
       let form: CheckedForm;
@@ -109,16 +120,21 @@ export function receiveForm(
       } catch (err) {
         fail(err instanceof S3Error ? err : internalError());
         stream.resume();
+        stopReading();
         return;
       }
+      onAccepted(form.maxBytes);
 
       const tmpPath = path.join(tmpDir, `${Date.now()}-${randomBytes(8).toString('hex')}.part`);
       let size = 0;
-      // Counts every byte but stops writing past the limit, so the rest of the body still drains.
+      // Past the signed size the upload has failed: nothing more is read.
       const counter = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length;
-          done(null, size <= form.maxBytes ? chunk : undefined);
+          if (size <= form.maxBytes) return done(null, chunk);
+          fail(sizeError({ form, tmpPath, size })!);
+          done(new Error('too large'));
+          stopReading();
         },
       });
       written = pipeline(stream, counter, createWriteStream(tmpPath, { flags: 'wx' })).then(

@@ -1,12 +1,16 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { extendDeadline } from '../../../deadline.ts';
 import type { StandinDeps } from '../../../types.ts';
 import { encodeKeyPath, isSafeObjectKey } from '../keys.ts';
 import { openObjectStore, type ObjectStore } from './objectStore.ts';
 import { internalError, receiveForm, type Received } from './postForm.ts';
 import { checkPostForm } from './postPolicy.ts';
 import { S3Error, postResponseXml } from './s3xml.ts';
+
+/** The slowest upload of a checked form that is still waited for (about 0.5 Mbit/s). */
+const UPLOAD_MIN_BYTES_PER_SECOND = 64 * 1024;
 
 /** The address under which the stand-in receives forms and serves objects. */
 export function standinBucketUrl(publicUrl: string, bucket: string): string {
@@ -122,8 +126,16 @@ export async function storagePlugin(
       });
     let received: Received;
     try {
-      received = await receiveForm(req, check, tmpDir);
+      received = await receiveForm(req, check, tmpDir, (maxBytes) =>
+        // A checked form's file may take its time on a slow line, down to a floor of speed.
+        extendDeadline(
+          req.raw,
+          config.requestTimeoutMs + (maxBytes / UPLOAD_MIN_BYTES_PER_SECOND) * 1000,
+        ),
+      );
     } catch (err) {
+      // The rest of a refused body is left unread, and its connection with it.
+      if (!req.raw.complete) reply.header('connection', 'close');
       return sendS3Error(reply, err instanceof S3Error ? err : internalError());
     }
 
