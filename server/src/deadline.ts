@@ -18,6 +18,9 @@ const TIMED_OUT = JSON.stringify({
 
 /** Refuses the request with 408 and closes its connection unless all of it is in by `ms`. */
 export function startDeadline(req: IncomingMessage, res: ServerResponse, ms: number): void {
+  // No body to wait for: its headers are in (Node's headersTimeout saw to those).
+  const { 'content-length': length, 'transfer-encoding': chunked } = req.headers;
+  if (chunked === undefined && (length === undefined || length === '0')) return;
   const fire = () => {
     deadlines.delete(req);
     if (req.complete) return;
