@@ -10,6 +10,7 @@ import { openAndMigrate, type Db } from './db/index.ts';
 import { fail, messages } from './envelope.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
 import { Background, createMailer, type Mailer } from './mail.ts';
+import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from './memorial/tributeMail.ts';
 import { accountRoutes, sessionRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
@@ -38,6 +39,7 @@ declare module 'fastify' {
     purge: ProfilePurge;
     /** Gives profiles made before addresses were kept the PUBLIC_URL of today, once. */
     fixPublicUrls(): Promise<void>;
+    tributeMail: TributeMail;
   }
 }
 
@@ -170,6 +172,7 @@ export async function buildApp(
       later: (job) => background.later(job),
       warn: (fields, message) => app.log.warn(fields, message),
     }),
+    tributeMail: tributeMail(handle.db, mailer, clock),
     authenticate,
     memorialPages: memorialPageCache(),
   };
@@ -181,7 +184,7 @@ export async function buildApp(
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
       /^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')
     ) {
-      const limit = `${Math.floor(FORM_BODY_LIMIT / 1024)} KB`;
+      const limit = `${Math.floor((req.routeOptions.config.formLimit ?? FORM_BODY_LIMIT) / 1024)} KB`;
       return reply
         .code(413)
         .type('text/html; charset=utf-8')
@@ -263,8 +266,17 @@ export async function buildApp(
   );
   // Before the storage and the database close.
   app.addHook('onClose', () => purge.stop());
+  app.decorate('tributeMail', ctx.tributeMail);
+  // Tributes that came while a profile's mail hour was not up are told of once it is.
+  const sweeping = setInterval(
+    () => background.later(() => ctx.tributeMail.sweep()),
+    SWEEP_EVERY_MS,
+  ).unref();
   // Runs before the database closes (onClose hooks run last-registered first).
-  app.addHook('onClose', () => background.idle());
+  app.addHook('onClose', () => {
+    clearInterval(sweeping);
+    return background.idle();
+  });
 
   await app.register(accountRoutes, ctx);
   await app.register(pageRoutes, ctx);

@@ -59,8 +59,11 @@ export type Config = {
    * search is forwarded to that place service under the server's own key.
    */
   places: { apiKey?: string; upstreamUrl?: string; upstreamKey?: string; maxPerMinute: number };
-  /** Attempts counted in the database: failed sign-ins, and reset mails asked for. */
-  limits: { signIn: AttemptLimits; reset: AttemptLimits };
+  /**
+   * Attempts counted in the database: failed sign-ins, reset mails asked for, and what memorial
+   * page visitors leave.
+   */
+  limits: { signIn: AttemptLimits; reset: AttemptLimits; visitors: VisitorLimits };
   /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
   deletedKeepDays: number;
   /**
@@ -80,6 +83,16 @@ export type AttemptLimits = {
   perEmail: number;
   perAddress: number;
   windowMs: number;
+};
+
+/** What memorial page visitors may do, counted in the database by visitor address digest. */
+export type VisitorLimits = {
+  tributesPerAddressPerHour: number;
+  tributesPerMemorialPerHour: number;
+  candlesPerAddressPerDay: number;
+  pinFailuresPerAddress: number;
+  pinFailuresPerMemorial: number;
+  pinWindowMs: number;
 };
 
 export class ConfigError extends Error {}
@@ -198,6 +211,12 @@ const envSchema = z.object({
     .max(3650, 'must be at most 3650')
     .default(30),
   TRUST_PROXY: optionalText,
+  TRIBUTES_PER_ADDRESS_PER_HOUR: int(5, 1, 100000),
+  TRIBUTES_PER_MEMORIAL_PER_HOUR: int(30, 1, 1000000),
+  CANDLES_PER_ADDRESS_PER_DAY: int(3, 1, 100000),
+  PIN_MAX_FAILURES_PER_ADDRESS: int(10, 1, 100000),
+  PIN_MAX_FAILURES_PER_MEMORIAL: int(50, 1, 1000000),
+  PIN_WINDOW_MINUTES: int(15, 1, 7 * 24 * 60),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
 });
 
@@ -326,6 +345,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         perEmail: e.RESET_MAX_MAILS_PER_EMAIL,
         perAddress: e.RESET_MAX_PER_ADDRESS,
         windowMs: e.RESET_WINDOW_MINUTES * 60_000,
+      },
+      visitors: {
+        tributesPerAddressPerHour: e.TRIBUTES_PER_ADDRESS_PER_HOUR,
+        tributesPerMemorialPerHour: e.TRIBUTES_PER_MEMORIAL_PER_HOUR,
+        candlesPerAddressPerDay: e.CANDLES_PER_ADDRESS_PER_DAY,
+        pinFailuresPerAddress: e.PIN_MAX_FAILURES_PER_ADDRESS,
+        pinFailuresPerMemorial: e.PIN_MAX_FAILURES_PER_MEMORIAL,
+        pinWindowMs: e.PIN_WINDOW_MINUTES * 60_000,
       },
     },
     deletedKeepDays: e.DELETED_KEEP_DAYS,

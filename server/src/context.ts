@@ -6,6 +6,7 @@ import type { Mailer } from './mail.ts';
 import type { MemorialPageCache } from './memorial/pageCache.ts';
 import type { StoredMedia } from './storedMedia.ts';
 import type { Orders } from './orders/service.ts';
+import type { TributeMail } from './memorial/tributeMail.ts';
 import type { Account, PaymentsService, StandinDeps } from './types.ts';
 
 /** What the route modules share. */
@@ -22,6 +23,8 @@ export type AppContext = {
   media: StoredMedia;
   /** The memorial pages' kept bytes; `invalidate(publicKey)` after a change the row does not show. */
   memorialPages: MemorialPageCache;
+  /** Tells businesses of tributes waiting for them. */
+  tributeMail: TributeMail;
 };
 
 declare module 'fastify' {
@@ -31,5 +34,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** `false`: the route sets its own CORS headers (read by @fastify/cors). */
     cors?: false | Record<string, unknown>;
+    /** The most a page form posted here may hold, named by the 413 page. */
+    formLimit?: number;
   }
 }

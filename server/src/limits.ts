@@ -191,6 +191,63 @@ export class ClientRate {
   }
 }
 
+export type VisitorKind = 'tribute' | 'candle' | 'pin';
+
+/**
+ * Counts what memorial page visitors do, per visitor and per subject (a memorial), in the
+ * database like the attempts above. The visitor key is stored as given (a keyed digest, never
+ * the address) and swept on every call, so none is kept much past its window.
+ */
+export class VisitorGate {
+  private readonly attempts: AttemptsRepository;
+
+  constructor(
+    db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly kind: VisitorKind,
+    private readonly limits: { perVisitor: number; perSubject: number; windowMs: number },
+  ) {
+    this.attempts = attemptsRepository(db);
+  }
+
+  /** Records one; refused (and not kept) when it would pass either limit. */
+  async enter(subject: string, visitor: string): Promise<Entry> {
+    const now = this.clock();
+    const since = now - this.limits.windowMs;
+    await this.attempts.removeOlder(this.kind, since);
+    const id = await this.attempts.insert({
+      kind: this.kind,
+      email_key: subject,
+      address: visitor,
+      created_at: now,
+    });
+    const checks = [
+      { filter: { address: visitor }, max: this.limits.perVisitor },
+      { filter: { email_key: subject }, max: this.limits.perSubject },
+    ];
+    const counts = await Promise.all(
+      checks.map((c) => this.attempts.count(this.kind, c.filter, since)),
+    );
+    const over = checks.filter((c, i) => counts[i]! > c.max);
+    if (over.length === 0) return { ok: true, id };
+    await this.forget(id);
+    const waits = await Promise.all(
+      over.map(async (c) => {
+        const count = await this.attempts.count(this.kind, c.filter, since);
+        if (count < c.max) return 0;
+        const oldest = await this.attempts.timeOf(this.kind, c.filter, since, count - c.max);
+        return oldest !== undefined ? oldest + this.limits.windowMs - now : this.limits.windowMs;
+      }),
+    );
+    return { ok: false, retryInMs: Math.max(...waits, 1000) };
+  }
+
+  /** Takes back one (it turned out not to count). */
+  async forget(id: number): Promise<void> {
+    await this.attempts.remove(id);
+  }
+}
+
 /** "in 1 minute", "in 15 minutes", "in 2 hours". */
 export function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));

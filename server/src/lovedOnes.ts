@@ -4,11 +4,13 @@ import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { toRecordDate } from './dates.ts';
 import {
+  accessOf,
   profilesRepository,
   type ProfileListRow,
   type ProfileRow,
   type ProfilesRepository,
 } from './repositories/profiles.ts';
+import { tributesRepository, type TributesRepository } from './repositories/tributes.ts';
 
 export type LovedOneRow = ProfileRow;
 
@@ -40,9 +42,15 @@ export type ListRecord = {
   date_of_passing: string;
   images: string[];
   qr_code_image: string;
+  /** Tributes waiting for approval. */
+  pendingTributes: number;
 };
 
-export function toListRecord(row: ProfileListRow, publicUrl: string): ListRecord {
+export function toListRecord(
+  row: ProfileListRow,
+  publicUrl: string,
+  pendingTributes = 0,
+): ListRecord {
   return {
     id: row.id,
     name: row.name,
@@ -50,6 +58,7 @@ export function toListRecord(row: ProfileListRow, publicUrl: string): ListRecord
     date_of_passing: toRecordDate(row.date_of_passing),
     images: JSON.parse(row.image_urls) as string[],
     qr_code_image: qrAddress(publicBase(row, publicUrl), row.public_key),
+    pendingTributes,
   };
 }
 
@@ -70,6 +79,8 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     videoURLs: JSON.parse(row.video_urls) as string[],
     qr_code_image: qrAddress(base, row.public_key),
     memorial_page: memorialAddress(base, row.public_key),
+    // Who may see the page; the PIN itself never leaves the server.
+    memorialAccess: accessOf(row),
     deliveryPrice: plaquePrice(config),
     createdBy: row.created_by,
     createdAt: new Date(row.created_at).toISOString(),
@@ -81,11 +92,15 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
 /** An account's profiles, newest first, as the list answers them. */
 export async function listRecords(
   profiles: ProfilesRepository,
+  tributes: TributesRepository,
   accountId: number,
   publicUrl: string,
 ): Promise<ListRecord[]> {
-  const rows = await profiles.list(accountId);
-  return rows.map((r) => toListRecord(r, publicUrl));
+  const [rows, pending] = await Promise.all([
+    profiles.list(accountId),
+    tributes.pendingCounts(accountId),
+  ]);
+  return rows.map((r) => toListRecord(r, publicUrl, pending.get(r.id) ?? 0));
 }
 
 /** The same, straight from a database handle. */
@@ -93,4 +108,5 @@ export const listProfiles = (
   db: Kysely<Database>,
   accountId: number,
   publicUrl: string,
-): Promise<ListRecord[]> => listRecords(profilesRepository(db), accountId, publicUrl);
+): Promise<ListRecord[]> =>
+  listRecords(profilesRepository(db), tributesRepository(db), accountId, publicUrl);

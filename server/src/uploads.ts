@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok } from './envelope.ts';
@@ -20,6 +21,10 @@ import { text } from './validation.ts';
 
 /** Photos are far smaller than videos; each gets its own ceiling. */
 export const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
+
+/** 128 random bits, in letters and digits only; with its "-", what it adds to a stored name. */
+export const randomObjectPart = (): string => randomBytes(16).toString('hex');
+const RANDOM_PART_BYTES = 33;
 
 export const signBody = z.object({
   key: text(1024),
@@ -72,7 +77,12 @@ export async function uploadsPlugin(
       return fail(400, `"key" must start with "${folders[0]}" or "${folders[1]}".`);
     }
     const fileName = key.slice(folder.length);
-    const problem = newKeyProblem(key);
+    // The stored name carries 128 random bits beside the one asked for: a memorial's media
+    // cannot be found by trying names (the app's are times in a folder its pages show). The
+    // limits hold for the name as stored.
+    const storedKey = `${folder}${randomObjectPart()}-${fileName}`;
+    const asked = newKeyProblem(key);
+    const problem = asked === 'path' || asked === 'characters' ? asked : newKeyProblem(storedKey);
     if (
       fileName === '' ||
       fileName.includes('/') ||
@@ -87,9 +97,14 @@ export async function uploadsPlugin(
         '"key" may hold only letters, digits, spaces and punctuation, without "$", "{", "}" or "\\".',
       );
     }
-    if (problem === 'length') return fail(400, `"key" must be at most ${MAX_KEY_BYTES} bytes.`);
+    if (problem === 'length') {
+      return fail(400, `"key" must be at most ${MAX_KEY_BYTES - RANDOM_PART_BYTES} bytes.`);
+    }
     if (problem === 'segment') {
-      return fail(400, `"key" must end with a file name of at most ${MAX_SEGMENT_BYTES} bytes.`);
+      return fail(
+        400,
+        `"key" must end with a file name of at most ${MAX_SEGMENT_BYTES - RANDOM_PART_BYTES} bytes.`,
+      );
     }
     if (!MEDIA_TYPE.test(contentType) || contentType === 'image/svg+xml') {
       return fail(
@@ -104,12 +119,13 @@ export async function uploadsPlugin(
       return fail(400, `"size" must be between 1 and ${maxBytes} bytes for this type.`);
     }
 
+    // The name asked for stays the account's, as it always was.
     if (!(await owners.claim(key, account.id, clock()))) {
       return fail(403, '"key" already holds a file of another account.');
     }
 
     // The form takes no more than the size declared, as S3 enforces it.
-    const fields = await signForm({ key, contentType, maxBytes: size });
+    const fields = await signForm({ key: storedKey, contentType, maxBytes: size });
     const url =
       config.storage.endpointUrl ?? standinBucketUrl(config.publicUrl, config.storage.bucket);
     return ok<UploadForm>({ url, fields });

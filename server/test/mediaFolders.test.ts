@@ -190,7 +190,7 @@ describe('media folders: no two accounts share one', () => {
     const tooBig = await post(5 * 1024 * 1024);
     assert.equal(tooBig.statusCode, 400);
     assert.match(tooBig.body, /<Code>EntityTooLarge<\/Code>/);
-    const objectPath = `${new URL(url).pathname}/${key.split('/').map(encodeURIComponent).join('/')}`;
+    const objectPath = `${new URL(url).pathname}/${fields.key.split('/').map(encodeURIComponent).join('/')}`;
     assert.equal((await t.app.inject({ method: 'GET', url: objectPath })).statusCode, 404);
 
     assert.equal((await post(1001)).statusCode, 400);

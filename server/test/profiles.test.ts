@@ -48,8 +48,10 @@ describe('profiles', () => {
       'id',
       'images',
       'name',
+      'pendingTributes',
       'qr_code_image',
     ]);
+    assert.equal(item.pendingTributes, 0);
     assert.equal(item.name, 'Margaret Ellen Hale');
     // Calendar days come back as that same day at midnight, with no offset.
     assert.equal(item.date_of_birth, '1941-03-12T00:00:00');
@@ -302,7 +304,8 @@ describe('QR pictures and the public memorial page', () => {
     assert.match(html, /<meta name="viewport" content="width=device-width/);
     assert.match(html, /Margaret Ellen Hale/);
     assert.match(html, /12 March 1941 – 3 June 2023/);
-    assert.match(html, /About him\/her/);
+    // The page speaks to a visitor, by the person's name.
+    assert.match(html, /<h2>About Margaret Ellen Hale<\/h2>/);
     assert.match(html, /<p>First line\.<\/p>\s*<p>Second paragraph\.<\/p>/);
     assert.match(html, /Legacy/);
     assert.match(html, /Rookwood Cemetery/);

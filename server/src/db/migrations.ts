@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   sql,
   type ColumnDefinitionBuilder,
@@ -334,6 +335,63 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('password_resets')
           .addColumn('person_id', 'integer', (c) => c.references('people.id').onDelete('cascade'))
           .execute();
+      },
+    },
+    '0008_memorial_tributes': {
+      async up(db: Kysely<unknown>) {
+        // Visitors' tributes; what shows waits for the business while it moderates.
+        await db.schema
+          .createTable('tributes')
+          .addColumn('id', idType, id)
+          .addColumn('loved_one_id', 'integer', (c) =>
+            c.notNull().references('loved_ones.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('tributes_profile')
+          .on('tributes')
+          .columns(['loved_one_id', 'status', 'id'])
+          .execute();
+
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('candles', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('memorial_access', 'text', (c) => c.notNull().defaultTo('public'))
+          .execute();
+        await db.schema.alterTable('loved_ones').addColumn('pin_hash', 'text').execute();
+        // What the unlock cookie holds; a new PIN gets a new one, which signs every visitor out.
+        await db.schema.alterTable('loved_ones').addColumn('pin_key', 'text').execute();
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('tributes_mailed_at', 'bigint')
+          .execute();
+
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('approve_tributes', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('contact_line', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+
+        // The key of the visitor address digests, the same for every process on this database.
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        const salt = randomBytes(32).toString('base64url');
+        await sql`insert into server_secrets (name, value) values ('visitor_salt', ${salt})`.execute(
+          db,
+        );
       },
     },
   };

@@ -10,6 +10,10 @@ export interface AccountsTable {
   created_at: number;
   /** The media folder: name followed by id, unique; null while shared with another account. */
   upload_folder: string | null;
+  /** 1: visitors' tributes wait for approval before they show; 0: they show at once. */
+  approve_tributes: Generated<number>;
+  /** Phone number or address shown on the account's memorial pages; '' for none. */
+  contact_line: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -61,6 +65,15 @@ export interface LovedOnesTable {
   /** Names of who made it and who last changed it, as they were then. */
   created_by: string | null;
   updated_by: string | null;
+  candles: Generated<number>;
+  /** 'public', 'pin' or 'private'. */
+  memorial_access: Generated<string>;
+  /** argon2 of the family PIN; null until one is set. */
+  pin_hash: Generated<string | null>;
+  /** Random; the unlock cookie's value. A new PIN gets a new one. */
+  pin_key: Generated<string | null>;
+  /** When the business was last mailed about waiting tributes. */
+  tributes_mailed_at: Generated<number | null>;
 }
 
 export interface OrdersTable {
@@ -162,6 +175,22 @@ export interface InvitationsTable {
   created_at: number;
 }
 
+export type TributeStatus = 'pending' | 'approved' | 'hidden';
+
+export interface TributesTable {
+  id: Generated<number>;
+  loved_one_id: number;
+  name: string;
+  message: string;
+  status: TributeStatus;
+  created_at: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -175,4 +204,6 @@ export interface Database {
   media_purges: MediaPurgesTable;
   people: PeopleTable;
   invitations: InvitationsTable;
+  tributes: TributesTable;
+  server_secrets: ServerSecretsTable;
 }

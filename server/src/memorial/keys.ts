@@ -10,9 +10,21 @@ export type MemorialTarget =
       version: string;
       width: Width;
       format: CopyFormat;
-    };
+    }
+  | { kind: 'video'; key: string; index: number };
 
 const PAGE = /^([A-Za-z0-9_-]{43})$/;
+const VIDEO = /^([A-Za-z0-9_-]{43})\/video\/(\d{1,3})$/;
+const ACTION = /^([A-Za-z0-9_-]{43})\/(tributes|candles|unlock)$/;
+
+/** A form posted under /memorial/: which memorial, and what for; null for anything else. */
+export function parseMemorialAction(
+  rest: string,
+): { key: string; action: 'tributes' | 'candles' | 'unlock' } | null {
+  const m = rest.length <= 200 ? ACTION.exec(rest) : null;
+  return m ? { key: m[1]!, action: m[2] as 'tributes' | 'candles' | 'unlock' } : null;
+}
+
 const PHOTO = /^([A-Za-z0-9_-]{43})\/photo\/(\d{1,3})-([0-9a-f]{12})\/(\d{3,4})\.(webp|jpg)$/;
 
 /** `rest` is the address after "/memorial/", of any length or content. */
@@ -20,6 +32,8 @@ export function parseMemorialPath(rest: string): MemorialTarget | null {
   if (rest.length > 200) return null;
   const page = PAGE.exec(rest);
   if (page) return { kind: 'page', key: page[1]! };
+  const video = VIDEO.exec(rest);
+  if (video) return { kind: 'video', key: video[1]!, index: Number(video[2]) };
   const photo = PHOTO.exec(rest);
   if (!photo) return null;
   const width = Number(photo[4]) as Width;
@@ -33,6 +47,9 @@ export function parseMemorialPath(rest: string): MemorialTarget | null {
     format: photo[5] as CopyFormat,
   };
 }
+
+/** A video's address relative to the page, for memorials whose videos need the PIN. */
+export const videoPath = (key: string, index: number) => `${key}/video/${index}`;
 
 /** The copy's address relative to the page (/memorial/<key>), so it works under any prefix. */
 export const photoPath = (

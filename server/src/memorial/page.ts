@@ -43,7 +43,7 @@ export function excerpt(text: string, max = 200): string {
   return `${(atWord.length > max / 2 ? atWord : cut).trimEnd()}…`;
 }
 
-const STYLE = `
+export const STYLE = `
 :root { color-scheme: light; }
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
@@ -68,11 +68,31 @@ img { display: block; max-width: 100%; height: auto; }
 video { display: block; width: 100%; aspect-ratio: 16 / 9; border-radius: 0.5rem; background: #1f2430; margin: 0.4em 0; }
 .place { display: flex; flex-wrap: wrap; gap: 0.25em 1em; align-items: baseline; }
 .directions { font-weight: 700; white-space: nowrap; }
+.tributes { list-style: none; margin: 0.5em 0 0; padding: 0; }
+.tributes li { padding: 0.8em 0; border-bottom: 1px solid #e3dfd7; }
+.tributes h3 { font-size: 1.05rem; margin: 0; overflow-wrap: anywhere; }
+.day { margin: 0; color: #595f6b; font-size: 0.95rem; }
+.candles { display: flex; flex-wrap: wrap; gap: 0.5em 1em; align-items: center; margin: 0.5em 0 1em; }
+.candles p { margin: 0; }
+form.leave { display: grid; gap: 0.35em; margin-top: 1.2em; }
+form.leave h3 { font-size: 1.1rem; margin: 0 0 0.3em; }
+label { font-weight: 700; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; font-size: 0.95rem; }
+input, textarea { font: inherit; width: 100%; padding: 0.55em 0.7em; border: 1px solid #767b86;
+  border-radius: 0.4rem; background: #fff; color: inherit; }
+textarea { min-height: 8em; resize: vertical; }
+input:focus-visible, textarea:focus-visible, button:focus-visible { outline: 3px solid #1f5583; outline-offset: 2px; }
+button { font: 700 1rem/1.2 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; padding: 0.7em 1.1em;
+  border: 0; border-radius: 0.4rem; background: #1f5583; color: #fff; cursor: pointer; justify-self: start; }
+.error { color: #a4262c; font-weight: 700; margin: 0; }
+.note { color: #1e6b3a; font-weight: 700; }
+.hp { position: absolute; left: -10000px; width: 1px; height: 1px; overflow: hidden; }
+footer { margin-top: 2.5em; padding-top: 1em; border-top: 1px solid #e3dfd7; color: #474c58; font-size: 0.95rem; }
+footer p { margin: 0.2em 0; }
 @media print {
   @page { margin: 1.5cm; }
   body { background: #fff; font-size: 11pt; }
   main { max-width: none; padding: 0; min-height: 0; }
-  .photos, .videos, .location a { display: none; }
+  .photos, .videos, .location a, form, .candles { display: none; }
   .first img { width: auto; max-width: 100%; max-height: 9cm; margin: 0 auto; border-radius: 0; }
   h1, h2, .first { break-after: avoid; }
   h2 { border: 0; margin-top: 1em; }
@@ -91,15 +111,19 @@ function picture(
     preview?: boolean;
     later?: boolean;
     inline?: InlinePhoto;
+    linkBase: string;
   },
 ): string {
   const { copies } = photo;
   const widths = opts.widths ?? copies.widths;
   const set = (format: 'webp' | 'jpg') =>
     widths
-      .map((w: Width) => `${photoPath(key, photo.index, copies.version, w, format)} ${w}w`)
+      .map(
+        (w: Width) =>
+          `${opts.linkBase}${photoPath(key, photo.index, copies.version, w, format)} ${w}w`,
+      )
       .join(', ');
-  const fallback = photoPath(key, photo.index, copies.version, copies.widths[0]!, 'jpg');
+  const fallback = `${opts.linkBase}${photoPath(key, photo.index, copies.version, copies.widths[0]!, 'jpg')}`;
   const loading = opts.eager
     ? 'fetchpriority="high" decoding="async"'
     : 'loading="lazy" fetchpriority="low" decoding="async"';
@@ -153,6 +177,31 @@ export function inlineWidth(copies: PhotoCopies): Width {
   const fits = copies.widths.filter((w) => w <= 640);
   return fits[fits.length - 1] ?? copies.widths[0]!;
 }
+/** The preview tags of a page that shows no more than its name. */
+export function titleMeta(title: string, pageUrl: string): [string, string, string][] {
+  return [
+    ['name', 'robots', 'noindex'],
+    ['property', 'og:type', 'profile'],
+    ['property', 'og:title', title],
+    ['property', 'og:url', pageUrl],
+    ['name', 'twitter:card', 'summary'],
+    ['name', 'twitter:title', title],
+  ];
+}
+
+/** The business that keeps a memorial page. */
+export type Keeper = { name: string; contactLine: string };
+
+/** "Kept by Harbour Funerals", with the business's contact line when it has one. */
+export function keeperFooter(keeper: Keeper | undefined): string {
+  const name = keeper?.name.trim();
+  if (!name) return '';
+  const contact = keeper!.contactLine.trim();
+  return `<footer><p dir="auto">Kept by ${escapeHtml(name)}</p>${
+    contact ? `<p dir="auto">${escapeHtml(contact)}</p>` : ''
+  }</footer>`;
+}
+
 const GRID_SIZES = '(min-width: 45rem) 10rem, calc(50vw - 1.5rem)';
 
 /** The whole memorial page; every text from the profile is escaped here. */
@@ -165,8 +214,17 @@ export function memorialPage(opts: {
   platform: Platform;
   /** The first photo's phone copy, when it is small enough to come with the page. */
   inline?: InlinePhoto;
+  /** Put before the page's own relative addresses: "../" when answering a form's address. */
+  linkBase?: string;
+  /** The business that keeps the page, named in the footer. */
+  keeper?: Keeper;
+  /** The tributes section, already made (tributesSection). */
+  tributes?: string;
+  /** A page behind a PIN: its preview tags give the title alone, as its locked page does. */
+  restricted?: boolean;
 }): string {
   const { profile: p, photos, videos, pageUrl, platform, inline } = opts;
+  const linkBase = opts.linkBase ?? '';
   const key = p.public_key;
   const name = p.name.trim();
   const born = formatLongDay(p.date_of_birth);
@@ -200,7 +258,9 @@ export function memorialPage(opts: {
     ['name', 'twitter:title', title],
     ['name', 'twitter:description', description],
   ];
-  if (preview) {
+  if (opts.restricted) {
+    meta.splice(0, meta.length, ...titleMeta(title, pageUrl));
+  } else if (preview) {
     meta.push(['property', 'og:image', preview], ['name', 'twitter:image', preview]);
     meta.push(['property', 'og:image:alt', alt(1)], ['name', 'twitter:image:alt', alt(1)]);
     if (ownFirst) {
@@ -220,6 +280,7 @@ export function memorialPage(opts: {
           eager: hero,
           preview: hero,
           later,
+          linkBase,
           ...(hero && inline ? { inline } : {}),
           // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
           ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
@@ -247,7 +308,7 @@ export function memorialPage(opts: {
     text.trim()
       ? `<section><h2>${heading}</h2>\n<div dir="auto">${paragraphs(text)}</div></section>`
       : '';
-  body.push(texts('About him/her', p.about ?? ''), texts('Legacy', p.legacy ?? ''));
+  body.push(texts(`About ${escapeHtml(name)}`, p.about ?? ''), texts('Legacy', p.legacy ?? ''));
 
   const address = (p.location_address ?? '').trim();
   const hasPoint =
@@ -269,7 +330,7 @@ export function memorialPage(opts: {
   }
   if (videos.length > 0) {
     const poster = ownFirst
-      ? ` poster="${escapeHtml(photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[0]!, 'jpg'))}"`
+      ? ` poster="${escapeHtml(linkBase + photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[0]!, 'jpg'))}"`
       : '';
     body.push(
       '<section class="videos"><h2>Videos</h2>',
@@ -280,6 +341,7 @@ export function memorialPage(opts: {
       '</section>',
     );
   }
+  if (opts.tributes) body.push(opts.tributes);
 
   return `<!doctype html>
 <html lang="en">
@@ -293,6 +355,7 @@ ${meta.map(([attr, n, content]) => `<meta ${attr}="${n}" content="${escapeHtml(c
 <body>
 <main>
 ${body.filter(Boolean).join('\n')}
+${keeperFooter(opts.keeper)}
 </main>${later ? `\n<script>${LATER_SCRIPT}</script>` : ''}
 </body>
 </html>

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
@@ -8,6 +8,10 @@ import { memorialPageCache, type MemorialPageCache } from './pageCache.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
 import { IMAGE_FOLDER } from '../integrations/storage/index.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
+import { parseMemorialAction, videoPath } from './keys.ts';
+import { lockedPage, tributesSection, type TributesView } from './tributesView.ts';
+import { accessOf, type Memorial } from './visible.ts';
+import type { MemorialVisitors, PageAnswers } from './visitors.ts';
 import {
   inlineWidth,
   LATER_SCRIPT_HASH,
@@ -19,7 +23,10 @@ import {
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
 // The one script is the page's own, named by its hash.
-const MEMORIAL_CSP = `default-src 'none'; script-src '${LATER_SCRIPT_HASH}'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors *`;
+const MEMORIAL_CSP = `default-src 'none'; script-src '${LATER_SCRIPT_HASH}'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors *`;
+
+/** The most a visitor's form may hold: 2,000 emoji of a tribute, %-encoded, and a name. */
+export const VISITOR_FORM_LIMIT = 32 * 1024;
 
 // A copy's address names its version: it never changes, so browsers and CDNs may keep it.
 const COPY_CACHE = 'public, max-age=31536000, immutable';
@@ -105,15 +112,18 @@ export function memorialRoutes(
   app: FastifyInstance,
   opts: {
     config: Config;
-    byPublicKey: (key: string) => Promise<ProfileRow | undefined>;
+    byPublicKey: (key: string) => Promise<Memorial | undefined>;
     /** Those of the keys that the account uploaded itself. */
     ownPhotos: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
     objects?: MemorialObjects;
     pages?: MemorialPageCache;
+    /** Tributes, candles and the family PIN; without them, the page alone. */
+    visitors?: MemorialVisitors;
   },
 ): PhotoCopyStore {
-  const { config, byPublicKey, notFound } = opts;
+  const { config, byPublicKey, notFound, visitors } = opts;
+  const canSee = (p: Memorial, req: FastifyRequest) => !visitors || visitors.canSee(p, req);
   const copies = photoCopies(opts.objects ?? memorialObjects(app, config), {
     maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
   });
@@ -165,13 +175,98 @@ export function memorialRoutes(
     };
   };
 
+  const keeperOf = (p: Memorial) =>
+    p.keeper_name ? { name: p.keeper_name, contactLine: p.contact_line ?? '' } : undefined;
+
+  /** The whole page; `linkBase` "../" when it answers a form posted below the page. */
+  const render = async (
+    p: Memorial,
+    req: FastifyRequest,
+    view: TributesView | undefined,
+    linkBase = '',
+  ) => {
+    const access = accessOf(p);
+    const videos = addressList(p.video_urls)
+      .map((u, i) => ({ u, i }))
+      .filter(({ u }) => /^https?:\/\//i.test(u))
+      // Behind a PIN the videos' own addresses are given only to those who have it.
+      .map(({ u, i }) => (access === 'public' ? u : `${linkBase}${videoPath(p.public_key, i)}`));
+    const { complete, ...photos } = await pagePhotos(p);
+    const html = memorialPage({
+      profile: p,
+      ...photos,
+      videos,
+      pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
+      platform: platformOf(req.headers['user-agent']),
+      linkBase,
+      keeper: keeperOf(p),
+      restricted: access !== 'public',
+      ...(view ? { tributes: tributesSection(view, p.public_key, linkBase) } : {}),
+    });
+    // A photo of ours that could not be read now may be there at the next visit.
+    return { html, keep: complete };
+  };
+
+  const sendHtml = (reply: FastifyReply, status: number, html: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', MEMORIAL_CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Robots-Tag', 'noindex')
+      .header('Cache-Control', 'no-store')
+      .send(html);
+
+  const locked = (p: Memorial, kind: 'pin' | 'private', linkBase = '', error?: string) =>
+    lockedPage({
+      name: p.name,
+      key: p.public_key,
+      pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
+      kind,
+      linkBase,
+      ...(error ? { error } : {}),
+      // A private memorial shows its name and that it is private, nothing more.
+      ...(kind === 'pin' ? { keeper: keeperOf(p) } : {}),
+    });
+
+  if (visitors) {
+    const answers = (req: FastifyRequest): PageAnswers => ({
+      page: async (reply, status, p, view) =>
+        sendHtml(reply, status, (await render(p, req, view, '../')).html),
+      locked: (reply, status, p, error) => sendHtml(reply, status, locked(p, 'pin', '../', error)),
+      notFound,
+    });
+    app.post(
+      '/memorial/*',
+      { bodyLimit: VISITOR_FORM_LIMIT, config: { formLimit: VISITOR_FORM_LIMIT } },
+      async (req, reply) => {
+        const target = parseMemorialAction((req.params as { '*': string })['*']);
+        if (!target) return notFound(reply);
+        const p = await byPublicKey(target.key);
+        if (!p) return notFound(reply);
+        return visitors.act(target.action, p, req, reply, answers(req));
+      },
+    );
+  }
+
   // A wildcard, not ":key": the router answers an over-long parameter itself, in JSON.
   app.get('/memorial/*', async (req, reply) => {
     const target = parseMemorialPath((req.params as { '*': string })['*']);
     if (!target) return notFound(reply);
     const p = await byPublicKey(target.key);
     if (!p) return notFound(reply);
+    const access = accessOf(p);
 
+    if (target.kind !== 'page' && !canSee(p, req)) return notFound(reply);
+    if (target.kind === 'video') {
+      const address = addressList(p.video_urls)[target.index];
+      if (!address || !/^https?:\/\//i.test(address)) return notFound(reply);
+      return reply
+        .code(302)
+        .header('Location', address)
+        .header('Cache-Control', 'private, no-store')
+        .send();
+    }
     if (target.kind === 'photo') {
       const key = (await listedPhotos(p))[target.index]?.key;
       const made = key ? await copies.of(key) : null;
@@ -180,34 +275,47 @@ export function memorialRoutes(
       }
       const copy = await copies.copy(key!, target.width, target.format);
       if (!copy) return notFound(reply);
-      return reply
-        .type(copy.contentType)
-        .header('Cache-Control', COPY_CACHE)
-        .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(copy.body);
+      return (
+        reply
+          .type(copy.contentType)
+          // Behind a PIN only the visitor's own browser may keep it.
+          .header(
+            'Cache-Control',
+            access === 'public' ? COPY_CACHE : `private, ${COPY_CACHE.replace('public, ', '')}`,
+          )
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .send(copy.body)
+      );
     }
 
+    if (access === 'private') return sendHtml(reply, 200, locked(p, 'private'));
+    if (!canSee(p, req)) return sendHtml(reply, 200, locked(p, 'pin'));
+    const view = visitors ? await visitors.view(p, req, reply) : undefined;
+    // A note left by a form shows once, and older tributes are asked for seldom: neither is kept.
+    if (view && (view.notice || view.page > 1)) {
+      return sendHtml(reply, 200, (await render(p, req, view)).html);
+    }
     const platform = platformOf(req.headers['user-agent']);
-    // Kept per profile as stored: an edit, a delete or a restore changes the row, which every
-    // process reads on each visit, so none serves a page older than the profile.
-    const page = await pages.page(p.public_key, platform, JSON.stringify(p), async () => {
-      const { complete, ...photos } = await pagePhotos(p);
-      const html = memorialPage({
-        profile: p,
-        ...photos,
-        videos: addressList(p.video_urls).filter((u) => /^https?:\/\//i.test(u)),
-        pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
-        platform,
-      });
-      return { html, keep: complete };
-    });
+    // Kept per profile as stored, with its account's name and contact line and the tributes
+    // shown: an edit, a delete, a restore, a candle or a tribute approved, hidden or deleted
+    // changes what is read on each visit, so no process serves a page older than that.
+    const page = await pages.page(
+      p.public_key,
+      platform,
+      JSON.stringify(view ? [p, view] : p),
+      () => render(p, req, view),
+    );
     reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', MEMORIAL_CSP)
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Robots-Tag', 'noindex')
-      .header('Cache-Control', 'no-cache')
-      .header('Vary', 'User-Agent, Accept-Encoding')
+      // Behind a PIN the page is the visitor's own: no shared cache may keep it.
+      .header('Cache-Control', access === 'public' ? 'no-cache' : 'private, no-cache')
+      .header(
+        'Vary',
+        access === 'public' ? 'User-Agent, Accept-Encoding' : 'User-Agent, Accept-Encoding, Cookie',
+      )
       .header('ETag', page.etag);
     if (matchesEtag(req.headers['if-none-match'], page.etag)) return reply.code(304).send();
     const encoding = encodingFor(req.headers['accept-encoding']);

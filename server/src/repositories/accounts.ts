@@ -21,6 +21,31 @@ export function accountsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /** What the account has chosen for its memorial pages. */
+    async settings(
+      id: number,
+    ): Promise<{ approveTributes: boolean; contactLine: string } | undefined> {
+      const row = await db
+        .selectFrom('accounts')
+        .select(['approve_tributes', 'contact_line'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row && { approveTributes: row.approve_tributes !== 0, contactLine: row.contact_line };
+    },
+
+    /** The contact line shows on every memorial page of the account. */
+    async saveSettings(
+      id: number,
+      values: { approveTributes?: boolean; contactLine?: string },
+    ): Promise<void> {
+      const set: { approve_tributes?: number; contact_line?: string } = {};
+      if (values.approveTributes !== undefined)
+        set.approve_tributes = values.approveTributes ? 1 : 0;
+      if (values.contactLine !== undefined) set.contact_line = values.contactLine;
+      if (Object.keys(set).length === 0) return;
+      await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+    },
+
     async exists(id: number): Promise<boolean> {
       const row = await db
         .selectFrom('accounts')

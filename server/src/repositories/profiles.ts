@@ -15,6 +15,12 @@ export type ProfileValues = Omit<
   'id' | 'account_id' | 'public_key' | 'created_at' | 'deleted_at' | 'public_url'
 >;
 
+export type MemorialAccess = 'public' | 'pin' | 'private';
+
+/** Who may see the memorial page; anything unknown reads as public, as pages were before. */
+export const accessOf = (m: Pick<ProfileRow, 'memorial_access'>): MemorialAccess =>
+  m.memorial_access === 'pin' || m.memorial_access === 'private' ? m.memorial_access : 'public';
+
 export const listColumns = [
   'id',
   'name',
@@ -102,6 +108,25 @@ export function profilesRepository(db: Kysely<Database>) {
             .returningAll()
             .executeTakeFirst(),
         );
+    },
+
+    /**
+     * Sets who may see the profile's memorial page; a new PIN (its hash and a fresh cookie
+     * key) signs every visitor out. Undefined when the profile is not the account's.
+     */
+    setAccess(
+      accountId: number,
+      id: number,
+      values: { memorial_access: string; pin_hash?: string; pin_key?: string },
+    ): Promise<ProfileRow | undefined> {
+      return db
+        .updateTable('loved_ones')
+        .set(values)
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
+        .where('deleted_at', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
     },
 
     /**

@@ -13,6 +13,7 @@ import type { AppContext } from '../context.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
+import { accountsRepository } from '../repositories/accounts.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
@@ -36,6 +37,13 @@ export const loginBody = z.object({
 });
 
 export const forgotBody = z.object({ email: text(320) });
+
+export const settingsBody = z.object({
+  approveTributes: z.boolean('must be true or false.').optional(),
+  contactLine: text(120)
+    .transform((s) => s.replace(/\s+/g, ' ').trim())
+    .optional(),
+});
 
 /** The envelope's 429, with the same wait as a Retry-After header. */
 function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
@@ -158,6 +166,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const sessions = sessionsRepository(ctx.db);
   requireSession(app, ctx.authenticate);
+
+  const accounts = accountsRepository(ctx.db);
+  const scope = zodRoutes(app);
+
+  const settingsOf = async (id: number) =>
+    (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '' };
+  scope.get('/Api/BusinessAccount/settings', async (req) => ok(await settingsOf(req.account!.id)));
+  scope.post('/Api/BusinessAccount/settings', { schema: { body: settingsBody } }, async (req) => {
+    await accounts.saveSettings(req.account!.id, req.body);
+    return ok(await settingsOf(req.account!.id), 'Settings saved.');
+  });
 
   app.get('/Api/BusinessAccount/Logout', async (req) => {
     // The session check found this token's session.

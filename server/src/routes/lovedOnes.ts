@@ -9,6 +9,8 @@ import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
+import { tributesRepository } from '../repositories/tributes.ts';
+import { hashPassword } from '../auth.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
 import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
@@ -57,6 +59,38 @@ export const orderBody = z.object({
   statusID: z.unknown().optional(),
 });
 
+export const tributesQuery = z.object({
+  lovedOneID: z.unknown().transform(parseId).pipe(z.number('must be the number of a profile.')),
+});
+
+export const moderateBody = z.object({
+  id: idValue,
+  action: z.enum(['approve', 'hide', 'delete'], 'must be "approve", "hide" or "delete".'),
+});
+
+export const accessBody = z.object({
+  id: idValue,
+  access: z.enum(['public', 'pin', 'private'], 'must be "public", "pin" or "private".'),
+  // Text, so that a PIN beginning with 0 keeps its digits.
+  pin: z
+    .string('must be text.')
+    .trim()
+    .regex(/^(\d{4,8})?$/, 'must be 4 to 8 digits.')
+    .nullish(),
+});
+
+const TRIBUTE_NOT_FOUND = 'This tribute was not found.';
+const moderated: Record<'approve' | 'hide' | 'delete', string> = {
+  approve: 'Tribute approved.',
+  hide: 'Tribute hidden.',
+  delete: 'Tribute deleted.',
+};
+const accessSet: Record<'public' | 'pin' | 'private', string> = {
+  public: 'The memorial page is public.',
+  pin: 'The memorial page now asks for the family PIN.',
+  private: 'The memorial page is private.',
+};
+
 export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 
 /**
@@ -67,12 +101,13 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const { clock, config } = ctx;
   const profiles = profilesRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
+  const tributes = tributesRepository(ctx.db);
 
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
 
   scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req, reply) => {
-    const list = ok(await listRecords(profiles, req.account!.id, config.publicUrl));
+    const list = ok(await listRecords(profiles, tributes, req.account!.id, config.publicUrl));
     // The longest answer (about 370 KB for 1,000 profiles) is encoded once: sent as text, it
     // would be scanned for its length and then encoded again on the socket.
     return reply
@@ -170,6 +205,62 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
         toDetailRecord(row, config),
         b.id === 0 ? messages.profileCreated : messages.profileUpdated,
       );
+    },
+  );
+
+  scope.get(
+    '/Api/BusinessLovedOnes/tributes',
+    { schema: { querystring: tributesQuery } },
+    async (req) => {
+      const accountId = req.account!.id;
+      if (!(await profiles.exists(accountId, req.query.lovedOneID))) {
+        return fail(404, messages.profileNotFound);
+      }
+      const rows = await tributes.forAccount(accountId, req.query.lovedOneID);
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          message: r.message,
+          createdAt: new Date(Number(r.created_at)).toISOString(),
+          status: r.status,
+        })),
+      );
+    },
+  );
+
+  scope.post(
+    '/Api/BusinessLovedOnes/moderate_tribute',
+    { schema: { body: moderateBody } },
+    async (req) => {
+      const { id, action } = req.body;
+      // Another account's tribute answers as an unknown one, and stays as it is.
+      const done = await tributes.moderate(req.account!.id, id, action);
+      if (!done) return fail(404, TRIBUTE_NOT_FOUND);
+      return ok({ id, action }, moderated[action]);
+    },
+  );
+
+  scope.post(
+    '/Api/BusinessLovedOnes/memorial_access',
+    { schema: { body: accessBody } },
+    async (req) => {
+      const { id, access } = req.body;
+      const pin = req.body.pin ?? '';
+      const accountId = req.account!.id;
+      const row = await profiles.find(accountId, id);
+      if (!row) return fail(404, messages.profileNotFound);
+      if (access === 'pin' && pin === '' && !row.pin_hash) {
+        return fail(400, 'Choose a family PIN of 4 to 8 digits.');
+      }
+      const changed = await profiles.setAccess(accountId, id, {
+        memorial_access: access,
+        ...(pin !== ''
+          ? { pin_hash: await hashPassword(pin), pin_key: randomBytes(32).toString('base64url') }
+          : {}),
+      });
+      if (!changed) return fail(404, messages.profileNotFound);
+      return ok(toDetailRecord(changed, config), accessSet[access]);
     },
   );
 

@@ -1,8 +1,11 @@
+import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { appFrameAncestors, page } from '../html.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { memorialRoutes } from '../memorial/route.ts';
+import { visibleMemorial } from '../memorial/visible.ts';
+import { memorialVisitors } from '../memorial/visitors.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { qrPng } from '../qrPicture.ts';
@@ -63,11 +66,20 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return reply.type('image/png').header('Cache-Control', 'private, max-age=300').send(png);
   });
 
+  // The memorial's own forms; each route names its limit.
+  await app.register(formbody);
   memorialRoutes(app, {
     config,
-    byPublicKey: (key) => profiles.byPublicKey(key),
+    byPublicKey: visibleMemorial(ctx.db),
     ownPhotos: (accountId, keys) => uploads.ownedBy(accountId, keys),
     notFound: notFoundPage,
     pages: ctx.memorialPages,
+    visitors: memorialVisitors({
+      db: ctx.db,
+      config,
+      clock: ctx.clock,
+      mail: ctx.tributeMail,
+      later: (job) => app.background.later(job),
+    }),
   });
 }

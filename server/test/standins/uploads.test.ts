@@ -93,15 +93,22 @@ describe('uploads and the storage stand-in', () => {
       ['content-length-range', 1, PNG.length],
     );
 
+    // The stored key carries 128 random bits beside the name asked for.
+    assert.match(
+      fields.key,
+      /^Lovedone_images\/Rose Hill12\/[0-9a-f]{32}-1702890000123Image\.png$/,
+    );
+    const again = await sign({ key, contentType: 'image/png', size: PNG.length });
+    assert.notEqual(again.data.fields.key, fields.key);
     const res = await post(fields, PNG);
     assert.equal(res.statusCode, 201, res.body);
-    const location = `http://localhost:4000${objectPath(key)}`;
+    const location = `http://localhost:4000${objectPath(fields.key)}`;
     assert.equal(res.headers.location, location);
     assert.match(res.body, /^<\?xml/);
     for (const tag of [
       `<Location>${location}</Location>`,
       '<Bucket>tidewell-media</Bucket>',
-      `<Key>${key}</Key>`,
+      `<Key>${fields.key}</Key>`,
       '<ETag>"',
     ]) {
       assert.ok(res.body.includes(tag), `${tag} in ${res.body}`);
@@ -119,7 +126,7 @@ describe('uploads and the storage stand-in', () => {
     const video = Buffer.from('0123456789abcdefghij');
     const answer = await sign({ key, contentType: 'video/mp4', size: video.length });
     assert.equal((await post(answer.data.fields, video)).statusCode, 201);
-    const path = objectPath(key);
+    const path = objectPath(answer.data.fields.key);
 
     const cases: [string, number, string, string | undefined][] = [
       ['bytes=2-5', 206, '2345', 'bytes 2-5/20'],
@@ -237,9 +244,12 @@ describe('uploads and the storage stand-in', () => {
     // A complete stored object, planted beside the bucket folder.
     const storage = path.join(config.dataDir, 'storage');
     const stored = path.join(storage, 'tidewell-media', 'Lovedone_images', 'Rose Hill12');
+    const name = (await readdir(stored)).find((f) =>
+      f.endsWith('1702890000123Image.png._S3rver_object'),
+    )!;
     for (const suffix of ['._S3rver_object', '._S3rver_object.md5', '._S3rver_metadata.json']) {
       await copyFile(
-        path.join(stored, `1702890000123Image.png${suffix}`),
+        path.join(stored, `${name.replace(/\._S3rver_object$/, '')}${suffix}`),
         path.join(storage, `secret.txt${suffix}`),
       );
     }

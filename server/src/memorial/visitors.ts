@@ -1,0 +1,304 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { verifyPassword, type Clock } from '../auth.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/index.ts';
+import { clientKey, VisitorGate, waitText } from '../limits.ts';
+import { memorialAddress, publicBase } from '../lovedOnes.ts';
+import { tributesRepository } from '../repositories/tributes.ts';
+import { isWellFormed } from '../validation.ts';
+import type { TributeMail } from './tributeMail.ts';
+import {
+  MESSAGE_MAX,
+  NAME_MAX,
+  texts,
+  TRIBUTES_PER_PAGE,
+  type Notice,
+  type TributeForm,
+  type TributesView,
+} from './tributesView.ts';
+import { accessOf, type Memorial } from './visible.ts';
+
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+const PIN_COOKIE = 'memorial_pin';
+const NOTE_COOKIE = 'memorial_note';
+const PIN_COOKIE_DAYS = 30;
+
+export type VisitorAction = 'tributes' | 'candles' | 'unlock';
+
+/** How the memorial route answers what the visitors' handlers decide. */
+export type PageAnswers = {
+  /** The whole memorial page with this tributes view, under the form's address. */
+  page(reply: FastifyReply, status: number, m: Memorial, view: TributesView): Promise<FastifyReply>;
+  /** The PIN prompt again, with a complaint. */
+  locked(reply: FastifyReply, status: number, m: Memorial, error: string): FastifyReply;
+  notFound(reply: FastifyReply): FastifyReply;
+};
+
+function cookies(req: FastifyRequest): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+const same = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
+
+/** One text field of a posted form; anything else (missing, repeated) reads as empty. */
+const formText = (body: unknown, name: string): string => {
+  const v = (body as Record<string, unknown> | null | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+};
+
+const lengthOf = (s: string) => Array.from(s).length;
+
+/** What a visitor typed, with the complaint for each field that cannot be taken. */
+export function readTributeForm(body: unknown): TributeForm {
+  const name = formText(body, 'name').replace(/\r\n?/g, '\n');
+  const message = formText(body, 'message').replace(/\r\n?/g, '\n');
+  const errors: TributeForm['errors'] = {};
+  const check = (value: string, max: number, what: string, empty: string) => {
+    const v = value.trim();
+    if (!isWellFormed(v) || v.includes('\u0000')) {
+      return `${what} holds a character that cannot be shown (part of an emoji, perhaps). Remove it and try again.`;
+    }
+    if (v === '') return empty;
+    if (lengthOf(v) > max)
+      return `${what} must be at most ${max.toLocaleString('en-AU')} characters.`;
+    return undefined;
+  };
+  const nameError = check(name, NAME_MAX, 'Your name', 'Please enter your name.');
+  const messageError = check(message, MESSAGE_MAX, 'Your tribute', 'Please write your tribute.');
+  if (nameError) errors.name = nameError;
+  if (messageError) errors.message = messageError;
+  return { name, message, errors };
+}
+
+/**
+ * What visitors do on a memorial page: leave tributes, light candles, open a PIN memorial.
+ * Limits are counted in the database under a keyed digest of the visitor's address, which
+ * is dropped once its window has passed.
+ */
+export function memorialVisitors(deps: {
+  db: Kysely<Database>;
+  config: Config;
+  clock: Clock;
+  mail: TributeMail;
+  later: (job: () => Promise<void>) => void;
+}) {
+  const { db, config, clock } = deps;
+  const tributes = tributesRepository(db);
+  const v = config.limits.visitors;
+  const gates = {
+    tribute: new VisitorGate(db, clock, 'tribute', {
+      perVisitor: v.tributesPerAddressPerHour,
+      perSubject: v.tributesPerMemorialPerHour,
+      windowMs: HOUR,
+    }),
+    candle: new VisitorGate(db, clock, 'candle', {
+      perVisitor: v.candlesPerAddressPerDay,
+      perSubject: Number.MAX_SAFE_INTEGER,
+      windowMs: DAY,
+    }),
+    pin: new VisitorGate(db, clock, 'pin', {
+      perVisitor: v.pinFailuresPerAddress,
+      perSubject: v.pinFailuresPerMemorial,
+      windowMs: v.pinWindowMs,
+    }),
+  };
+
+  let salt: Promise<string> | undefined;
+  const saltOf = () =>
+    (salt ??= db
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', 'visitor_salt')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.value)
+      .catch((err: unknown) => {
+        salt = undefined;
+        throw err;
+      }));
+  const visitor = async (req: FastifyRequest) =>
+    createHmac('sha256', await saltOf())
+      .update(req.ip)
+      .digest('base64url');
+
+  const pageUrl = (m: Memorial) => memorialAddress(publicBase(m, config.publicUrl), m.public_key);
+  const cookiePath = (m: Memorial) => new URL(pageUrl(m)).pathname;
+  const cookie = (m: Memorial, name: string, value: string, maxAgeSeconds: number) =>
+    `${name}=${value}; Path=${cookiePath(m)}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${pageUrl(m).startsWith('https:') ? '; Secure' : ''}`;
+
+  /** Whether this visitor may see the memorial's contents (photos, texts, tributes). */
+  const canSee = (m: Memorial, req: FastifyRequest): boolean => {
+    const access = accessOf(m);
+    if (access === 'public') return true;
+    if (access === 'private' || !m.pin_key) return false;
+    const held = cookies(req).get(PIN_COOKIE);
+    return held !== undefined && same(held, m.pin_key);
+  };
+
+  const seeOther = (reply: FastifyReply, location: string) =>
+    reply.code(303).header('Location', location).header('Cache-Control', 'no-store').send();
+
+  /** The tributes part of the page a visitor asked for, and the note a form left for it. */
+  async function view(
+    m: Memorial,
+    req: FastifyRequest,
+    reply?: FastifyReply,
+  ): Promise<TributesView> {
+    const asked = Number((req.query as Record<string, unknown> | undefined)?.tributes);
+    const page = Number.isInteger(asked) && asked >= 1 && asked <= 100_000 ? asked : 1;
+    let { rows, total } = await tributes.approvedPage(m.id, page, TRIBUTES_PER_PAGE);
+    const pages = Math.max(1, Math.ceil(total / TRIBUTES_PER_PAGE));
+    let shownPage = page;
+    if (page > pages) {
+      shownPage = pages;
+      ({ rows, total } = await tributes.approvedPage(m.id, pages, TRIBUTES_PER_PAGE));
+    }
+    let notice: Notice | undefined;
+    const note = cookies(req).get(NOTE_COOKIE);
+    if (reply && note) {
+      const text =
+        note === 'pending'
+          ? texts.thanksPending
+          : note === 'added'
+            ? texts.thanksAdded
+            : note === 'candle'
+              ? texts.candleLit
+              : '';
+      if (text) notice = { text, kind: 'status', at: note === 'candle' ? 'candles' : 'tributes' };
+      reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, '', 0));
+    }
+    return {
+      tributes: rows,
+      page: shownPage,
+      pages,
+      candles: m.candles ?? 0,
+      ...(notice ? { notice } : {}),
+    };
+  }
+
+  const tooMany = (reply: FastifyReply, retryInMs: number) =>
+    reply.header('Retry-After', String(Math.ceil(retryInMs / 1000)));
+
+  async function leaveTribute(
+    m: Memorial,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    answers: PageAnswers,
+  ) {
+    const form = readTributeForm(req.body);
+    const moderated = m.approve_tributes !== 0;
+    // A bot that filled the hidden field is thanked like anyone, and nothing is kept.
+    if (formText(req.body, 'website').trim() !== '') {
+      reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, moderated ? 'pending' : 'added', 120));
+      return seeOther(reply, `${pageUrl(m)}#tributes`);
+    }
+    if (form.errors.name || form.errors.message) {
+      return answers.page(reply, 400, m, { ...(await view(m, req)), form });
+    }
+    const entry = await gates.tribute.enter(`m${m.id}`, await visitor(req));
+    if (!entry.ok) {
+      tooMany(reply, entry.retryInMs);
+      return answers.page(reply, 429, m, {
+        ...(await view(m, req)),
+        form: { ...form, errors: {} },
+        notice: {
+          kind: 'alert',
+          at: 'tributes',
+          text: `Many tributes have been sent here in the last hour. Please try again ${waitText(entry.retryInMs)}.`,
+        },
+      });
+    }
+    await tributes.add(m.id, {
+      name: form.name.trim(),
+      message: form.message.trim(),
+      status: moderated ? 'pending' : 'approved',
+      now: clock(),
+    });
+    if (moderated) deps.later(() => deps.mail.notify(m.id));
+    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, moderated ? 'pending' : 'added', 120));
+    return seeOther(reply, `${pageUrl(m)}#tributes`);
+  }
+
+  async function lightCandle(
+    m: Memorial,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    answers: PageAnswers,
+  ) {
+    const entry = await gates.candle.enter(`m${m.id}`, `${await visitor(req)}:${m.id}`);
+    if (!entry.ok) {
+      tooMany(reply, entry.retryInMs);
+      return answers.page(reply, 429, m, {
+        ...(await view(m, req)),
+        notice: {
+          kind: 'alert',
+          at: 'candles',
+          text: `Candles have already been lit from here today. Please try again ${waitText(entry.retryInMs)}.`,
+        },
+      });
+    }
+    await tributes.lightCandle(m.id);
+    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, 'candle', 120));
+    return seeOther(reply, `${pageUrl(m)}#candles`);
+  }
+
+  async function unlock(
+    m: Memorial,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    answers: PageAnswers,
+  ) {
+    if (accessOf(m) === 'public') return seeOther(reply, pageUrl(m));
+    if (!m.pin_hash || !m.pin_key) return answers.notFound(reply);
+    const entry = await gates.pin.enter(`m${m.id}`, await visitor(req));
+    if (!entry.ok) {
+      tooMany(reply, entry.retryInMs);
+      return answers.locked(
+        reply,
+        429,
+        m,
+        `Too many wrong PINs. Please try again ${waitText(entry.retryInMs)}.`,
+      );
+    }
+    const pin = formText(req.body, 'pin').trim();
+    if (!/^\d{4,8}$/.test(pin) || !(await verifyPassword(m.pin_hash, pin))) {
+      return answers.locked(reply, 403, m, texts.wrongPin);
+    }
+    await gates.pin.forget(entry.id);
+    reply.header('Set-Cookie', cookie(m, PIN_COOKIE, m.pin_key, PIN_COOKIE_DAYS * 24 * 3600));
+    return seeOther(reply, pageUrl(m));
+  }
+
+  return {
+    canSee,
+    view,
+    /** A form posted to the memorial: the not-found page unless the visitor may use it. */
+    async act(
+      action: VisitorAction,
+      m: Memorial,
+      req: FastifyRequest,
+      reply: FastifyReply,
+      answers: PageAnswers,
+    ) {
+      if (accessOf(m) === 'private') return answers.notFound(reply);
+      if (action === 'unlock') return unlock(m, req, reply, answers);
+      if (!canSee(m, req)) return answers.notFound(reply);
+      return action === 'tributes'
+        ? leaveTribute(m, req, reply, answers)
+        : lightCandle(m, req, reply, answers);
+    },
+  };
+}
+
+export type MemorialVisitors = ReturnType<typeof memorialVisitors>;

@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.ts';
+import type { TributeStatus } from '../db/schema.ts';
+
+/** Visitors' tributes on memorial pages (`tributes`), and the candles lit there. */
+
+export type TributeRow = {
+  id: number;
+  name: string;
+  message: string;
+  status: TributeStatus;
+  created_at: number;
+};
+
+export type ModerationAction = 'approve' | 'hide' | 'delete';
+
+export type TributesRepository = ReturnType<typeof tributesRepository>;
+
+const COLUMNS = [
+  'tributes.id',
+  'tributes.name',
+  'tributes.message',
+  'tributes.status',
+  'tributes.created_at',
+] as const;
+
+export function tributesRepository(db: Kysely<Database>) {
+  return {
+    /** Every change that alters what a memorial page shows goes through `add` or `moderate`. */
+    async add(
+      lovedOneId: number,
+      values: { name: string; message: string; status: TributeStatus; now: number },
+    ) {
+      const row = await db
+        .insertInto('tributes')
+        .values({
+          loved_one_id: lovedOneId,
+          name: values.name,
+          message: values.message,
+          status: values.status,
+          created_at: values.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
+    /** One page of a memorial's approved tributes, newest first, and how many there are. */
+    async approvedPage(lovedOneId: number, page: number, perPage: number) {
+      const [rows, total] = await Promise.all([
+        db
+          .selectFrom('tributes')
+          .select(COLUMNS)
+          .where('loved_one_id', '=', lovedOneId)
+          .where('status', '=', 'approved')
+          .orderBy('id', 'desc')
+          .offset((page - 1) * perPage)
+          .limit(perPage)
+          .execute(),
+        db
+          .selectFrom('tributes')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('loved_one_id', '=', lovedOneId)
+          .where('status', '=', 'approved')
+          .executeTakeFirst(),
+      ]);
+      return { rows: rows as TributeRow[], total: Number(total?.n ?? 0) };
+    },
+
+    /** All of one of the account's profiles' tributes, newest first; undefined if not its. */
+    async forAccount(accountId: number, lovedOneId: number): Promise<TributeRow[]> {
+      const rows = await db
+        .selectFrom('tributes')
+        .innerJoin('loved_ones', 'loved_ones.id', 'tributes.loved_one_id')
+        .select(COLUMNS)
+        .where('loved_ones.account_id', '=', accountId)
+        .where('loved_ones.deleted_at', 'is', null)
+        .where('tributes.loved_one_id', '=', lovedOneId)
+        .orderBy('tributes.id', 'desc')
+        .execute();
+      return rows as TributeRow[];
+    },
+
+    /** Waiting tributes per profile of the account (only profiles that have some). */
+    async pendingCounts(accountId: number): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('tributes')
+        .innerJoin('loved_ones', 'loved_ones.id', 'tributes.loved_one_id')
+        .select(['tributes.loved_one_id as id', (eb) => eb.fn.countAll<number | string>().as('n')])
+        .where('loved_ones.account_id', '=', accountId)
+        .where('tributes.status', '=', 'pending')
+        .groupBy('tributes.loved_one_id')
+        .execute();
+      return new Map(rows.map((r) => [r.id, Number(r.n)]));
+    },
+
+    async pendingCount(lovedOneId: number): Promise<number> {
+      const row = await db
+        .selectFrom('tributes')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('loved_one_id', '=', lovedOneId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /**
+     * Approves, hides or deletes one of the account's tributes. The profile it belongs to, or
+     * undefined when the tribute is not the account's (or is gone): nothing changes then.
+     */
+    async moderate(
+      accountId: number,
+      id: number,
+      action: ModerationAction,
+    ): Promise<{ lovedOneId: number } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const own = await trx
+          .selectFrom('tributes')
+          .innerJoin('loved_ones', 'loved_ones.id', 'tributes.loved_one_id')
+          .select('tributes.loved_one_id')
+          .where('tributes.id', '=', id)
+          .where('loved_ones.account_id', '=', accountId)
+          .where('loved_ones.deleted_at', 'is', null)
+          .executeTakeFirst();
+        if (!own) return undefined;
+        if (action === 'delete') {
+          await trx.deleteFrom('tributes').where('id', '=', id).execute();
+        } else {
+          await trx
+            .updateTable('tributes')
+            .set({ status: action === 'approve' ? 'approved' : 'hidden' })
+            .where('id', '=', id)
+            .execute();
+        }
+        return { lovedOneId: own.loved_one_id };
+      });
+    },
+
+    async lightCandle(lovedOneId: number): Promise<void> {
+      await db
+        .updateTable('loved_ones')
+        .set((eb) => ({ candles: eb('candles', '+', 1) }))
+        .where('id', '=', lovedOneId)
+        .execute();
+    },
+
+    /**
+     * Takes the profile's hourly mail turn: true for one caller at most per `everyMs`, across
+     * processes, since the claim is one conditional write.
+     */
+    async claimMailTurn(lovedOneId: number, now: number, everyMs: number): Promise<boolean> {
+      const res = await db
+        .updateTable('loved_ones')
+        .set({ tributes_mailed_at: now })
+        .where('id', '=', lovedOneId)
+        .where((eb) =>
+          eb.or([
+            eb('tributes_mailed_at', 'is', null),
+            eb('tributes_mailed_at', '<=', now - everyMs),
+          ]),
+        )
+        .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
+    },
+
+    /** Profiles with tributes that came after their last mail, whose mail turn is free. */
+    async waitingUnmailed(now: number, everyMs: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('loved_ones')
+        .select('loved_ones.id')
+        .where('loved_ones.deleted_at', 'is', null)
+        .where((eb) =>
+          eb.or([
+            eb('loved_ones.tributes_mailed_at', 'is', null),
+            eb('loved_ones.tributes_mailed_at', '<=', now - everyMs),
+          ]),
+        )
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('tributes')
+              .select('tributes.id')
+              .whereRef('tributes.loved_one_id', '=', 'loved_ones.id')
+              .where('tributes.status', '=', 'pending')
+              .where((w) =>
+                w.or([
+                  w('loved_ones.tributes_mailed_at', 'is', null),
+                  w('tributes.created_at', '>', w.ref('loved_ones.tributes_mailed_at')),
+                ]),
+              ),
+          ),
+        )
+        .limit(200)
+        .execute();
+      return rows.map((r) => r.id);
+    },
+  };
+}

@@ -1,0 +1,594 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import type { MailMessage, Mailer } from '../src/mail.ts';
+import { standinObjects } from '../src/memorial/objects.ts';
+import { readTributeForm } from '../src/memorial/visitors.ts';
+import { tributesRepository } from '../src/repositories/tributes.ts';
+import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+
+const THANKS_PENDING = 'Thank you. Your tribute will appear once it has been approved.';
+const THANKS_ADDED = 'Thank you. Your tribute has been added.';
+const HOUR = 60 * 60_000;
+
+const pathOf = (p: { memorial_page: string }) => new URL(p.memorial_page).pathname;
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+/** A visitor's browser: its address and the cookies the memorial set for it. */
+function visitor(t: TestApp, remoteAddress = '203.0.113.7') {
+  const jar = new Map<string, string>();
+  const keep = (setCookie: string | string[] | undefined) => {
+    for (const c of [setCookie ?? []].flat()) {
+      const [pair] = c.split(';');
+      const [name, value] = pair!.split('=');
+      if (/Max-Age=0/.test(c)) jar.delete(name!);
+      else jar.set(name!, value!);
+    }
+  };
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  return {
+    jar,
+    async get(url: string) {
+      const res = await t.app.inject({ url, remoteAddress, headers: { cookie: cookie() } });
+      keep(res.headers['set-cookie']);
+      return res;
+    },
+    async post(url: string, fields: Record<string, string>) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        payload: form(fields),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookie() },
+      });
+      keep(res.headers['set-cookie']);
+      return res;
+    },
+  };
+}
+
+class Outbox implements Mailer {
+  sent: MailMessage[] = [];
+  async send(m: MailMessage) {
+    this.sent.push(m);
+  }
+}
+
+async function setup(env: Record<string, string> = {}) {
+  const mailer = new Outbox();
+  const t = await startApp(env, { mailer });
+  const account = await addAccount(t, 'Harbour Funerals');
+  const token = await signIn(t, account);
+  return { t, token, mailer, account };
+}
+
+const api = (t: TestApp, token: string, url: string, payload?: object) =>
+  call(t, payload === undefined ? { url, token } : { method: 'POST', url, token, payload });
+
+describe('tributes on the memorial page', () => {
+  let t: TestApp;
+  let token: string;
+  let mailer: Outbox;
+
+  before(async () => {
+    ({ t, token, mailer } = await setup());
+  });
+  after(() => t.close());
+
+  it('go from the form through approval to the page, and can be hidden and deleted', async () => {
+    const p = await addProfile(t, token, { name: 'Mary Ellen Hart', imageURLs: [] });
+    const page = pathOf(p);
+    const v = visitor(t);
+    const sent = await v.post(`${page}/tributes`, {
+      name: 'Tom <b>Reed</b>',
+      message: 'She taught me to read.\nVisit https://example.com',
+      website: '',
+    });
+    assert.equal(sent.statusCode, 303);
+    assert.equal(sent.headers.location, `${p.memorial_page}#tributes`);
+
+    const thanked = await v.get(page);
+    assert.equal(thanked.statusCode, 200);
+    assert.ok(thanked.body.includes(THANKS_PENDING));
+    assert.doesNotMatch(thanked.body, /She taught me/);
+    // The note shows once.
+    assert.ok(!(await v.get(page)).body.includes(THANKS_PENDING));
+
+    const listed = await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`);
+    assert.equal(listed.body.code, 200);
+    const [tribute] = listed.body.data;
+    assert.deepEqual(
+      { ...tribute, id: typeof tribute.id, createdAt: typeof tribute.createdAt },
+      {
+        id: 'number',
+        name: 'Tom <b>Reed</b>',
+        message: 'She taught me to read.\nVisit https://example.com',
+        createdAt: 'string',
+        status: 'pending',
+      },
+    );
+    const card = (await api(t, token, '/Api/BusinessLovedOnes/get_lovedone_list')).body.data.find(
+      (r: { id: number }) => r.id === p.id,
+    );
+    assert.equal(card.pendingTributes, 1);
+
+    const moderate = (action: string) =>
+      api(t, token, '/Api/BusinessLovedOnes/moderate_tribute', { id: tribute.id, action });
+    assert.equal((await moderate('approve')).body.successMsg, 'Tribute approved.');
+    const shown = (await v.get(page)).body;
+    assert.ok(shown.includes('<h3 dir="auto">Tom &lt;b&gt;Reed&lt;/b&gt;</h3>'));
+    // Line breaks kept, links left as text.
+    assert.ok(shown.includes('<p>She taught me to read.<br>Visit https://example.com</p>'));
+    assert.doesNotMatch(shown, /href="https:\/\/example.com/);
+    assert.match(shown, /<time datetime="2024-06-01">1 June 2024<\/time>/);
+
+    assert.equal((await moderate('hide')).body.code, 200);
+    assert.doesNotMatch((await v.get(page)).body, /She taught me/);
+    const hidden = await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`);
+    assert.equal(hidden.body.data[0].status, 'hidden');
+
+    assert.equal((await moderate('delete')).body.successMsg, 'Tribute deleted.');
+    const gone = await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`);
+    assert.deepEqual(gone.body.data, []);
+    assert.equal((await moderate('approve')).body.code, 404);
+  });
+
+  it('shows straight away when the account does not moderate', async () => {
+    const other = await setup();
+    try {
+      const saved = await api(other.t, other.token, '/Api/BusinessAccount/settings', {
+        approveTributes: false,
+      });
+      assert.deepEqual(saved.body.data, { approveTributes: false, contactLine: '' });
+      const p = await addProfile(other.t, other.token, { imageURLs: [] });
+      const v = visitor(other.t);
+      await v.post(`${pathOf(p)}/tributes`, { name: 'Ann', message: 'Rest well.' });
+      const body = (await v.get(pathOf(p))).body;
+      assert.ok(body.includes(THANKS_ADDED));
+      assert.ok(body.includes('<p>Rest well.</p>'));
+      assert.equal(other.mailer.sent.length, 0);
+    } finally {
+      await other.t.close();
+    }
+  });
+
+  it('shows 20 at a time, newest first, with a link to older ones', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const repo = tributesRepository(t.db);
+    for (let i = 1; i <= 45; i++) {
+      await repo.add(p.id, { name: `N${i}`, message: `M${i}`, status: 'approved', now: i });
+    }
+    const names = (html: string) =>
+      [...html.matchAll(/<h3 dir="auto">(N\d+)<\/h3>/g)].map((m) => m[1]);
+    const v = visitor(t);
+    const first = (await v.get(pathOf(p))).body;
+    assert.deepEqual(names(first).slice(0, 2), ['N45', 'N44']);
+    assert.equal(names(first).length, 20);
+    const key = pathOf(p).split('/')[2];
+    assert.ok(first.includes(`<a href="${key}?tributes=2#tributes">Older tributes</a>`));
+    const third = (await v.get(`${pathOf(p)}?tributes=3`)).body;
+    assert.deepEqual(names(third), ['N5', 'N4', 'N3', 'N2', 'N1']);
+    assert.doesNotMatch(third, /Older tributes/);
+    // Beyond the last page, the last page.
+    assert.deepEqual(names((await v.get(`${pathOf(p)}?tributes=99`)).body), names(third));
+  });
+
+  it('gives a bad form back with 400, the message tied to its field and what was typed', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const v = visitor(t, '198.51.100.20');
+    const typed = `"Quoted" <i>markup</i> سارة 🌹`;
+    const cases = [
+      [{ name: '', message: typed }, 'tribute-name', 'Please enter your name.'],
+      [{ name: 'Ann', message: '   ' }, 'tribute-message', 'Please write your tribute.'],
+      [
+        { name: 'x'.repeat(81), message: 'Hi' },
+        'tribute-name',
+        'Your name must be at most 80 characters.',
+      ],
+      [
+        { name: 'Ann', message: '🌹'.repeat(2001) },
+        'tribute-message',
+        'Your tribute must be at most 2,000 characters.',
+      ],
+    ] as const;
+    for (const [fields, id, message] of cases) {
+      const res = await v.post(`${pathOf(p)}/tributes`, fields);
+      assert.equal(res.statusCode, 400, message);
+      assert.ok(res.body.includes(`<p class="error" id="${id}-error">${message}</p>`), message);
+      assert.match(
+        res.body,
+        new RegExp(`id="${id}"[^>]*aria-invalid="true" aria-describedby="${id}-error"`),
+      );
+      // The page's own addresses still work from the form's address.
+      assert.ok(res.body.includes(`action="../${pathOf(p).split('/')[2]}/tributes"`));
+    }
+    const kept = await v.post(`${pathOf(p)}/tributes`, { name: '', message: typed });
+    assert.ok(
+      kept.body.includes('&quot;Quoted&quot; &lt;i&gt;markup&lt;/i&gt; سارة 🌹</textarea>'),
+    );
+    // 2,000 emoji are 2,000 characters, and are taken.
+    const emoji = await v.post(`${pathOf(p)}/tributes`, {
+      name: 'Ann',
+      message: '🌹'.repeat(2000),
+    });
+    assert.equal(emoji.statusCode, 303);
+    assert.equal(
+      (await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)).body.data.length,
+      1,
+    );
+  });
+
+  it('refuses lone surrogates with a clear message', () => {
+    const read = readTributeForm({ name: 'Ann\uD800', message: 'ok' });
+    assert.match(read.errors.name!, /cannot be shown/);
+    assert.equal(read.errors.message, undefined);
+    assert.deepEqual(readTributeForm({ name: ['a', 'b'], message: 'x' }).errors, {
+      name: 'Please enter your name.',
+    });
+  });
+
+  it('answers a form over its size with 413 and a page that says so', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const res = await visitor(t).post(`${pathOf(p)}/tributes`, {
+      name: 'Ann',
+      message: 'x'.repeat(40 * 1024),
+    });
+    assert.equal(res.statusCode, 413);
+    assert.match(res.body, /at most 32 KB/);
+  });
+
+  it('keeps the hidden field’s bots out, thanked like anyone', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const res = await visitor(t).post(`${pathOf(p)}/tributes`, {
+      name: 'Buy now',
+      message: 'Cheap pills',
+      website: 'http://spam.example',
+    });
+    assert.equal(res.statusCode, 303);
+    const listed = await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`);
+    assert.deepEqual(listed.body.data, []);
+  });
+
+  it('lights candles, and counts them', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const v = visitor(t, '192.0.2.44');
+    assert.match((await v.get(pathOf(p))).body, /<p>0 candles lit<\/p>/);
+    const lit = await v.post(`${pathOf(p)}/candles`, {});
+    assert.equal(lit.statusCode, 303);
+    assert.equal(lit.headers.location, `${p.memorial_page}#candles`);
+    assert.match((await v.get(pathOf(p))).body, /<p>1 candle lit<\/p>/);
+    await visitor(t, '192.0.2.45').post(`${pathOf(p)}/candles`, {});
+    assert.match((await v.get(pathOf(p))).body, /<p>2 candles lit<\/p>/);
+  });
+
+  it('names the business that keeps the page, and speaks of the person by name', async () => {
+    await api(t, token, '/Api/BusinessAccount/settings', {
+      contactLine: ' 02 9000 1234,\n 1 Quay St ',
+    });
+    const settings = await api(t, token, '/Api/BusinessAccount/settings');
+    assert.deepEqual(settings.body.data, {
+      approveTributes: true,
+      contactLine: '02 9000 1234, 1 Quay St',
+    });
+    const tooLong = await api(t, token, '/Api/BusinessAccount/settings', {
+      contactLine: 'x'.repeat(121),
+    });
+    assert.equal(tooLong.body.code, 400);
+    const p = await addProfile(t, token, {
+      name: 'Mary Ellen Hart',
+      about: 'Loved.',
+      imageURLs: [],
+    });
+    const res = await visitor(t).get(pathOf(p));
+    assert.ok(res.body.includes('<h2>About Mary Ellen Hart</h2>'));
+    assert.doesNotMatch(res.body, /About him\/her/);
+    assert.ok(
+      res.body.includes(
+        '<p dir="auto">Kept by Harbour Funerals</p><p dir="auto">02 9000 1234, 1 Quay St</p>',
+      ),
+    );
+    assert.match(String(res.headers['content-security-policy']), /form-action 'self'/);
+  });
+
+  it('moderates nothing of another account, answering as for an unknown tribute', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    await visitor(t, '192.0.2.60').post(`${pathOf(p)}/tributes`, { name: 'Ann', message: 'Hi' });
+    const [mine] = (await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)).body
+      .data;
+    const stranger = await signIn(t, await addAccount(t, 'Other'));
+    for (const action of ['approve', 'hide', 'delete']) {
+      const res = await api(t, stranger, '/Api/BusinessLovedOnes/moderate_tribute', {
+        id: mine.id,
+        action,
+      });
+      const unknown = await api(t, stranger, '/Api/BusinessLovedOnes/moderate_tribute', {
+        id: 999999,
+        action,
+      });
+      assert.deepEqual(res.body, unknown.body);
+    }
+    assert.equal(
+      (await api(t, stranger, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)).body.code,
+      404,
+    );
+    const still = await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`);
+    assert.equal(still.body.data[0].status, 'pending');
+    const bad = await api(t, token, '/Api/BusinessLovedOnes/moderate_tribute', {
+      id: mine.id,
+      action: 'publish',
+    });
+    assert.equal(bad.body.code, 400);
+  });
+
+  it('mails the business at most once an hour per profile', async () => {
+    const p = await addProfile(t, token, { name: 'Mary Ellen Hart', imageURLs: [] });
+    const q = await addProfile(t, token, { name: 'Jon Hart', imageURLs: [] });
+    mailer.sent = [];
+    const leave = async (profile: typeof p, ip: string) => {
+      await visitor(t, ip).post(`${pathOf(profile)}/tributes`, { name: 'Ann', message: 'Hi' });
+      await t.app.background.idle();
+    };
+    await leave(p, '192.0.2.70');
+    assert.equal(mailer.sent.length, 1);
+    assert.match(
+      mailer.sent[0]!.text,
+      /1 tribute waits for approval on the memorial page of Mary Ellen Hart\./,
+    );
+    t.clock.now += 10 * 60_000;
+    await leave(p, '192.0.2.71');
+    await leave(q, '192.0.2.72');
+    // The other profile has its own hour.
+    assert.deepEqual(
+      mailer.sent.map((m) => m.subject),
+      ['Tributes waiting: Mary Ellen Hart', 'Tributes waiting: Jon Hart'],
+    );
+    await t.app.tributeMail.sweep();
+    assert.equal(mailer.sent.length, 2);
+    t.clock.now += HOUR;
+    await t.app.tributeMail.sweep();
+    assert.equal(mailer.sent.length, 3);
+    assert.match(mailer.sent[2]!.text, /2 tributes wait .* Mary Ellen Hart/);
+    // Nothing new since: no more mail.
+    t.clock.now += 2 * HOUR;
+    await t.app.tributeMail.sweep();
+    assert.equal(mailer.sent.length, 3);
+  });
+});
+
+describe('visitor limits', () => {
+  let t: TestApp;
+  let token: string;
+
+  before(async () => {
+    ({ t, token } = await setup({
+      TRIBUTES_PER_ADDRESS_PER_HOUR: '2',
+      TRIBUTES_PER_MEMORIAL_PER_HOUR: '3',
+      CANDLES_PER_ADDRESS_PER_DAY: '1',
+    }));
+  });
+  after(() => t.close());
+
+  it('counts tributes per address and per memorial in the database, hashed, for an hour', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const q = await addProfile(t, token, { imageURLs: [] });
+    const a = visitor(t, '203.0.113.1');
+    const post = (v: ReturnType<typeof visitor>, profile: typeof p) =>
+      v.post(`${pathOf(profile)}/tributes`, { name: 'Ann', message: 'Hi' });
+    assert.equal((await post(a, p)).statusCode, 303);
+    assert.equal((await post(a, q)).statusCode, 303);
+    const refused = await post(a, p);
+    assert.equal(refused.statusCode, 429);
+    assert.match(
+      refused.body,
+      /role="alert">Many tributes have been sent here in the last hour\. Please try again in \d+ minutes?\./,
+    );
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    // What was typed stays.
+    assert.ok(refused.body.includes('>Hi</textarea>'));
+
+    const rows = await t.db.selectFrom('attempts').selectAll().execute();
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => !JSON.stringify(r).includes('203.0.113')));
+
+    // The memorial's own limit, from other addresses.
+    assert.equal((await post(visitor(t, '203.0.113.2'), p)).statusCode, 303);
+    assert.equal((await post(visitor(t, '203.0.113.3'), p)).statusCode, 303);
+    assert.equal((await post(visitor(t, '203.0.113.4'), p)).statusCode, 429);
+
+    t.clock.now += 60 * 60_000 + 1;
+    assert.equal((await post(a, p)).statusCode, 303);
+    // The hour's digests are gone once it has passed.
+    const left = await t.db.selectFrom('attempts').select('created_at').execute();
+    assert.ok(left.every((r) => Number(r.created_at) > t.clock.now - 60 * 60_000));
+  });
+
+  it('allows candles per address per memorial per day', async () => {
+    const p = await addProfile(t, token, { imageURLs: [] });
+    const q = await addProfile(t, token, { imageURLs: [] });
+    const v = visitor(t, '203.0.113.9');
+    assert.equal((await v.post(`${pathOf(p)}/candles`, {})).statusCode, 303);
+    const again = await v.post(`${pathOf(p)}/candles`, {});
+    assert.equal(again.statusCode, 429);
+    assert.match(again.body, /Candles have already been lit from here today\. Please try again/);
+    assert.equal((await v.post(`${pathOf(q)}/candles`, {})).statusCode, 303);
+    t.clock.now += 24 * 60 * 60_000 + 1;
+    assert.equal((await v.post(`${pathOf(p)}/candles`, {})).statusCode, 303);
+  });
+});
+
+describe('who may see the page', () => {
+  let t: TestApp;
+  let token: string;
+  let photoUrl: string;
+
+  before(async () => {
+    ({ t, token } = await setup({ PIN_MAX_FAILURES_PER_ADDRESS: '3' }));
+    const objects = standinObjects(t.app, t.config);
+    const key = 'Lovedone_images/A/0123456789abcdef0123456789abcdef-1Image.png';
+    const png = await sharp({
+      create: { width: 800, height: 600, channels: 3, background: '#777' },
+    })
+      .png()
+      .toBuffer();
+    await objects.put(key, png, 'image/png');
+    photoUrl = `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
+  });
+  after(() => t.close());
+
+  const setAccess = (id: number, access: string, pin?: string) =>
+    api(t, token, '/Api/BusinessLovedOnes/memorial_access', {
+      id,
+      access,
+      ...(pin === undefined ? {} : { pin }),
+    });
+
+  const profile = () =>
+    addProfile(t, token, {
+      name: 'Mary Ellen Hart',
+      about: 'A teacher for forty years.',
+      imageURLs: [photoUrl],
+      videoURLs: ['https://cdn.example/v.mp4'],
+    });
+
+  /** The page's photo copy and video addresses, as the public page gives them. */
+  async function mediaOf(page: string) {
+    const html = (await visitor(t, '192.0.2.200').get(page)).body;
+    const copy = /srcset="([^" ]+\.jpg) \d+w/.exec(html)![1]!;
+    return `${page}/${copy.split('/').slice(1).join('/')}`;
+  }
+
+  it('is public by default, with the full preview', async () => {
+    const p = await profile();
+    const detail = await api(t, token, `/Api/BusinessLovedOnes/lovedone_detail?id=${p.id}`);
+    assert.equal(detail.body.data.memorialAccess, 'public');
+    const html = (await visitor(t).get(pathOf(p))).body;
+    assert.match(html, /<meta property="og:description" content="[^"]+">/);
+    assert.match(html, /<meta property="og:image"/);
+  });
+
+  it('asks for the family PIN, and opens with the right one for 30 days', async () => {
+    const p = await profile();
+    const copy = await mediaOf(pathOf(p));
+    assert.equal((await setAccess(p.id, 'pin')).body.code, 400);
+    for (const pin of ['123', '123456789', '12a4']) {
+      assert.equal((await setAccess(p.id, 'pin', pin)).body.code, 400, pin);
+    }
+    const set = await setAccess(p.id, 'pin', '0427');
+    assert.equal(set.body.code, 200);
+    assert.equal(set.body.data.memorialAccess, 'pin');
+    assert.doesNotMatch(JSON.stringify(set.body), /0427|pin_/);
+
+    const v = visitor(t, '198.51.100.1');
+    const prompt = await v.get(pathOf(p));
+    assert.equal(prompt.statusCode, 200);
+    assert.match(prompt.body, /<h1 dir="auto">Mary Ellen Hart<\/h1>/);
+    assert.match(prompt.body, /Enter the family PIN/);
+    assert.doesNotMatch(
+      prompt.body,
+      /teacher|og:description|og:image|srcset|cdn\.example|Tributes/,
+    );
+    assert.equal((await v.get(copy)).statusCode, 404);
+    assert.equal((await v.get(`${pathOf(p)}/video/0`)).statusCode, 404);
+    assert.equal(
+      (await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' })).statusCode,
+      404,
+    );
+
+    const wrong = await v.post(`${pathOf(p)}/unlock`, { pin: '1111' });
+    assert.equal(wrong.statusCode, 403);
+    assert.match(wrong.body, /role="alert">That PIN is not right\. Please try again\.<\/p>/);
+    assert.match(wrong.body, /id="pin"[^>]*aria-invalid="true" aria-describedby="pin-error"/);
+
+    const right = await v.post(`${pathOf(p)}/unlock`, { pin: '0427' });
+    assert.equal(right.statusCode, 303);
+    assert.equal(right.headers.location, p.memorial_page);
+    assert.equal(
+      right.headers['set-cookie'],
+      `memorial_pin=${v.jar.get('memorial_pin')}; Path=${pathOf(p)}; Max-Age=2592000; HttpOnly; SameSite=Lax`,
+    );
+    const open = await v.get(pathOf(p));
+    assert.match(open.body, /A teacher for forty years\./);
+    // Even open, the preview gives no more than the locked page.
+    assert.doesNotMatch(open.body, /og:description|og:image/);
+    assert.match(String(open.headers['cache-control']), /private/);
+    assert.ok(open.body.includes(`src="${pathOf(p).split('/')[2]}/video/0"`));
+    assert.equal((await v.get(copy)).statusCode, 200);
+    const video = await v.get(`${pathOf(p)}/video/0`);
+    assert.equal(video.statusCode, 302);
+    assert.equal(video.headers.location, 'https://cdn.example/v.mp4');
+    assert.equal(
+      (await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' })).statusCode,
+      303,
+    );
+
+    // A new PIN signs every visitor out.
+    await setAccess(p.id, 'pin', '99887766');
+    assert.match((await v.get(pathOf(p))).body, /Enter the family PIN/);
+    assert.equal((await v.get(copy)).statusCode, 404);
+    // Switching back keeps the PIN without being sent it again.
+    await setAccess(p.id, 'public');
+    assert.equal((await setAccess(p.id, 'pin')).body.code, 200);
+    assert.match((await v.get(pathOf(p))).body, /Enter the family PIN/);
+  });
+
+  it('limits wrong PINs per address, in the database', async () => {
+    const p = await profile();
+    await setAccess(p.id, 'pin', '2468');
+    const v = visitor(t, '198.51.100.2');
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await v.post(`${pathOf(p)}/unlock`, { pin: '0000' })).statusCode, 403);
+    }
+    const refused = await v.post(`${pathOf(p)}/unlock`, { pin: '2468' });
+    assert.equal(refused.statusCode, 429);
+    assert.match(refused.body, /Too many wrong PINs\. Please try again in \d+ minutes?\./);
+    // Another address still gets in.
+    assert.equal(
+      (await visitor(t, '198.51.100.3').post(`${pathOf(p)}/unlock`, { pin: '2468' })).statusCode,
+      303,
+    );
+  });
+
+  it('shows a private memorial’s name and nothing else, and takes nothing for it', async () => {
+    const p = await profile();
+    const copy = await mediaOf(pathOf(p));
+    await setAccess(p.id, 'private');
+    const v = visitor(t, '198.51.100.9');
+    const html = (await v.get(pathOf(p))).body;
+    const main = /<main>([\s\S]*)<\/main>/.exec(html)![1]!;
+    assert.equal(
+      main.replace(/\s+/g, ' ').trim(),
+      '<header> <p class="lead">In loving memory of</p> <h1 dir="auto">Mary Ellen Hart</h1> </header> <p>This memorial is private.</p>',
+    );
+    assert.doesNotMatch(html, /og:description|og:image/);
+    const unknown = await v.get(`/memorial/${'A'.repeat(43)}`);
+    for (const res of [
+      await v.get(copy),
+      await v.get(`${pathOf(p)}/video/0`),
+      await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' }),
+      await v.post(`${pathOf(p)}/candles`, {}),
+      await v.post(`${pathOf(p)}/unlock`, { pin: '1234' }),
+      await v.post(`/memorial/${'A'.repeat(43)}/tributes`, { name: 'A', message: 'B' }),
+    ]) {
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.body, unknown.body);
+    }
+    // The address and the QR code stay as they were.
+    const detail = await api(t, token, `/Api/BusinessLovedOnes/lovedone_detail?id=${p.id}`);
+    assert.equal(detail.body.data.memorial_page, p.memorial_page);
+    assert.equal(detail.body.data.qr_code_image, p.qr_code_image);
+  });
+
+  it('answers for another account’s profile as for an unknown one', async () => {
+    const p = await profile();
+    const stranger = await signIn(t, await addAccount(t, 'Other'));
+    const res = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/memorial_access',
+      token: stranger,
+      payload: { id: p.id, access: 'private' },
+    });
+    assert.equal(res.body.code, 404);
+    assert.equal((await visitor(t).get(pathOf(p))).statusCode, 200);
+    assert.match((await visitor(t).get(pathOf(p))).body, /A teacher/);
+  });
+});
