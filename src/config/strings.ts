@@ -118,6 +118,26 @@ export const strings = Object.freeze({
     'Are you sure you want to remove {name} from the staff? They are signed out at once.',
   noStaff: 'No staff yet.',
   lastChangedBy: 'Last changed by',
+  // Tributes and the memorial page
+  tributes: 'Tributes',
+  noTributes: 'No tributes yet.',
+  awaitingApproval: 'Awaiting approval',
+  hiddenTribute: 'Hidden',
+  approve: 'Approve',
+  hide: 'Hide',
+  deleteTributeAlert: 'Are you sure you want to delete this tribute?',
+  memorialPage: 'Memorial page',
+  accessPublic: 'Public',
+  accessPin: 'Family PIN',
+  accessPrivate: 'Private',
+  familyPin: 'Family PIN (4 to 8 digits)',
+  keepPinHint: 'Leave empty to keep the PIN',
+  checkPin: 'Please enter a family PIN of 4 to 8 digits.',
+  saveAccess: 'Save',
+  approveTributes: 'Approve tributes before they show',
+  contactLine: 'Contact line on memorial pages',
+  contactLineHint: 'Phone number or address, up to 120 characters',
+  saveContactLine: 'Save contact line',
 } as const);
 
 export type StringKey = keyof typeof strings;

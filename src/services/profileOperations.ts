@@ -5,23 +5,35 @@ import { setGetLovedOne_Detail, setGetLovedOne_List } from '../store/commonSlice
 import { store } from '../store';
 import type { AppThunk } from '../store/store';
 import type {
+  AccountSettings,
+  AccountSettingsBody,
   ApiEnvelope,
   DeletedProfile,
   LovedOneDetail,
+  MemorialAccessBody,
+  ModerateTributeBody,
+  Tribute,
   LovedOneRemovalBody,
   LovedOneSaveBody,
   OrderRecord,
   PlaqueOrder,
 } from './records';
 import {
+  readAccountSettings,
   readDeletedProfiles,
   readLovedOneDetail,
   readLovedOneList,
   readPlaqueOrders,
+  readTributes,
 } from './records';
 import {
   add_edit_lovedone,
+  getAccountSettings,
   getDeleted_lovedones,
+  getTributes,
+  memorial_access,
+  moderate_tribute,
+  saveAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
   getPlaque_Orders,
@@ -174,13 +186,14 @@ function directRequest<T>(
   superseded: () => boolean = () => false,
   /** The banner of a refusal; its `failureMsg` unless said otherwise. */
   refusalText: (envelope: ApiEnvelope) => string = (envelope) => envelope.failureMsg,
+  withOverlay = true,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const run = async () => {
       const token = store.getState().auth.tokens;
-      showLoader();
+      if (withOverlay) showLoader();
       const envelope = await request();
-      hideLoader();
+      if (withOverlay) hideLoader();
       if (store.getState().auth.tokens !== token || superseded()) return;
       const noAnswer = () => {
         showBanner('danger', SOMETHING_WENT_WRONG);
@@ -197,7 +210,7 @@ function directRequest<T>(
       reject(new RefusedError(text, envelope.code));
     };
     run().catch((error: unknown) => {
-      hideLoader();
+      if (withOverlay) hideLoader();
       showBanner('danger', SOMETHING_WENT_WRONG);
       reject(error instanceof Error ? error : new Error(String(error)));
     });
@@ -256,4 +269,70 @@ export async function callRestore_Lovedone(id: number): Promise<ApiEnvelope> {
   showBanner('success', envelope.successMsg);
   store.dispatch(callGet_LovedoneList(false));
   return envelope;
+}
+
+/** The profile's tributes for the overview, every status; no overlay over the screen. */
+export function callGet_Tributes(lovedOneID: number | string): Promise<Tribute[]> {
+  return directRequest(
+    () => getTributes(lovedOneID),
+    (envelope) => readTributes(envelope.data),
+    () => false,
+    undefined,
+    false,
+  );
+}
+
+/**
+ * Approves, hides or deletes a tribute; shows the answer's message and reloads the list, whose
+ * cards count the tributes waiting.
+ */
+export function callModerate_Tribute(body: ModerateTributeBody): Promise<ApiEnvelope> {
+  return directRequest(
+    () => moderate_tribute(body),
+    (envelope) => envelope,
+  ).then((envelope) => {
+    showBanner('success', envelope.successMsg);
+    store.dispatch(callGet_LovedoneList(false));
+    return envelope;
+  });
+}
+
+/** Sets who may see the memorial page, and stores the record the answer gives. */
+export function callSet_MemorialAccess(body: MemorialAccessBody): Promise<LovedOneDetail> {
+  return directRequest(
+    () => memorial_access(body),
+    (envelope) => {
+      const detail = readLovedOneDetail(envelope.data);
+      if (!detail || detail.id !== body.id) return undefined;
+      showBanner('success', envelope.successMsg);
+      return detail;
+    },
+  ).then((detail) => {
+    const shown = store.getState().common.getLovedOne_Detail;
+    if (shown && shown.id === detail.id) store.dispatch(setGetLovedOne_Detail(detail));
+    return detail;
+  });
+}
+
+/** The account's memorial settings, for the settings screen; no overlay. */
+export function callGet_AccountSettings(): Promise<AccountSettings> {
+  return directRequest(
+    getAccountSettings,
+    (envelope) => readAccountSettings(envelope.data),
+    () => false,
+    undefined,
+    false,
+  );
+}
+
+/** Saves some of the account's memorial settings; resolves with all of them as saved. */
+export function callSave_AccountSettings(body: AccountSettingsBody): Promise<AccountSettings> {
+  return directRequest(
+    () => saveAccountSettings(body),
+    (envelope) => {
+      const saved = readAccountSettings(envelope.data);
+      if (saved) showBanner('success', envelope.successMsg);
+      return saved;
+    },
+  );
 }

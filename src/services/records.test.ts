@@ -3,10 +3,13 @@ import {
   accountFolderName,
   isOwner,
   readAccountData,
+  readAccountSettings,
   readLovedOneDetail,
   readLovedOneList,
+  readLovedOneListItem,
   readRecordId,
   readStaffList,
+  readTributes,
 } from './records';
 
 const detail: LovedOneDetail = {
@@ -271,5 +274,67 @@ describe('account data', () => {
   ])('builds the upload folder name from %s', (_case, data, folder) => {
     const account = data && { authorizationToken: 'tok', ...data };
     expect(accountFolderName(account)).toBe(folder);
+  });
+});
+
+describe('the tribute and memorial page fields', () => {
+  it.each<[unknown, number | undefined]>([
+    [2, 2],
+    [0, 0],
+    [-1, undefined],
+    [1.5, undefined],
+    ['3', undefined],
+    [undefined, undefined],
+  ])('reads pendingTributes %p as %p', (value, expected) => {
+    const item = readLovedOneListItem({ id: 1, pendingTributes: value });
+    expect(item?.pendingTributes).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['pin', 'pin'],
+    ['private', 'private'],
+    ['public', 'public'],
+    ['secret', undefined],
+    [7, undefined],
+  ])('reads memorialAccess %p as %p', (value, expected) => {
+    expect(readLovedOneDetail({ id: 1, memorialAccess: value })?.memorialAccess).toBe(expected);
+  });
+
+  it('reads tributes, leaving out those without an id or a known status', () => {
+    expect(
+      readTributes([
+        {
+          id: 3,
+          name: 'Ann',
+          message: 'Hi',
+          createdAt: '2024-06-01T00:00:00.000Z',
+          status: 'pending',
+        },
+        { id: 2, name: 5, status: 'approved' },
+        { id: 'x', status: 'pending' },
+        { id: 1, status: 'published' },
+        null,
+      ]),
+    ).toEqual([
+      {
+        id: 3,
+        name: 'Ann',
+        message: 'Hi',
+        createdAt: '2024-06-01T00:00:00.000Z',
+        status: 'pending',
+      },
+      { id: 2, name: '', message: '', createdAt: '', status: 'approved' },
+    ]);
+    expect(readTributes(null)).toEqual([]);
+    expect(readTributes({})).toBeUndefined();
+  });
+
+  it('reads the account settings, missing ones as the defaults', () => {
+    expect(readAccountSettings({ approveTributes: false, contactLine: '02 9000 1234' })).toEqual({
+      approveTributes: false,
+      contactLine: '02 9000 1234',
+    });
+    expect(readAccountSettings({})).toEqual({ approveTributes: true, contactLine: '' });
+    expect(readAccountSettings('x')).toBeUndefined();
   });
 });

@@ -14,7 +14,11 @@ export type LovedOneListItem = {
   date_of_passing: string;
   images: string[] | null;
   qr_code_image: string;
+  /** Tributes waiting for approval; absent when the backend does not say. */
+  pendingTributes?: number;
 };
+
+export type MemorialAccess = 'public' | 'pin' | 'private';
 
 export type LovedOneDetail = {
   id: number;
@@ -37,7 +41,22 @@ export type LovedOneDetail = {
   updatedBy?: string | null;
   /** When it was last changed (an instant); null when not known. */
   updatedAt?: string | null;
+  /** Who may see the memorial page; absent when the backend does not say. */
+  memorialAccess?: MemorialAccess;
 };
+
+export type TributeStatus = 'pending' | 'approved' | 'hidden';
+
+/** One visitor's tribute, as the moderation list gives it. */
+export type Tribute = {
+  id: number;
+  name: string;
+  message: string;
+  createdAt: string;
+  status: TributeStatus;
+};
+
+export type AccountSettings = { approveTributes: boolean; contactLine: string };
 
 /**
  * The `data` of a successful sign-in, stored as received (further fields included). Only the
@@ -82,6 +101,13 @@ export type LovedOneSaveBody = {
   imageURLs: string[];
   videoURLs: string[];
 };
+
+export type ModerateTributeBody = { id: number; action: 'approve' | 'hide' | 'delete' };
+
+/** `pin` only when a new PIN is set; the backend keeps the one it has otherwise. */
+export type MemorialAccessBody = { id: number; access: MemorialAccess; pin?: string };
+
+export type AccountSettingsBody = Partial<AccountSettings>;
 
 /** `id` is the profile's id as decimal text. */
 export type LovedOneRemovalBody = { id: string };
@@ -178,10 +204,56 @@ function readProfileRecord(data: unknown): (Fields & ProfileRecordBase) | undefi
 export function readLovedOneListItem(data: unknown): LovedOneListItem | undefined {
   const record = readProfileRecord(data);
   if (!record) return undefined;
+  // Older backends send no count: the field stays absent, and an odd one is dropped.
+  const { pendingTributes, ...rest } = record;
   return {
-    ...record,
+    ...rest,
     images: urlList(record.images),
     qr_code_image: text(record.qr_code_image),
+    ...(isCount(pendingTributes) ? { pendingTributes } : {}),
+  };
+}
+
+/** A whole number of at least 0. */
+function isCount(value: unknown): value is number {
+  return isFiniteNumber(value) && Number.isInteger(value) && value >= 0;
+}
+
+function memorialAccess(value: unknown): MemorialAccess | undefined {
+  return value === 'public' || value === 'pin' || value === 'private' ? value : undefined;
+}
+
+const TRIBUTE_STATUSES: readonly string[] = ['pending', 'approved', 'hidden'];
+
+/** The tributes of an answer; entries without an id or a known status are left out. */
+export function readTributes(data: unknown): Tribute[] | undefined {
+  if (data === null) return [];
+  if (!Array.isArray(data)) return undefined;
+  const list: Tribute[] = [];
+  for (const entry of data) {
+    if (!isRecord(entry)) continue;
+    const id = readRecordId(entry.id);
+    const status = entry.status;
+    if (id === undefined || typeof status !== 'string' || !TRIBUTE_STATUSES.includes(status)) {
+      continue;
+    }
+    list.push({
+      id,
+      name: text(entry.name),
+      message: text(entry.message),
+      createdAt: text(entry.createdAt),
+      status: status as TributeStatus,
+    });
+  }
+  return list;
+}
+
+/** The account's memorial settings; what is missing reads as the backend's defaults. */
+export function readAccountSettings(data: unknown): AccountSettings | undefined {
+  if (!isRecord(data)) return undefined;
+  return {
+    approveTributes: data.approveTributes !== false,
+    contactLine: text(data.contactLine),
   };
 }
 
@@ -257,6 +329,7 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     deliveryPrice: deliveryPrice(record.deliveryPrice),
     // Absent from records of backends that do not keep them; the overview then says nothing.
     ...presentTexts(record, ['createdBy', 'updatedBy', 'updatedAt']),
+    memorialAccess: memorialAccess(record.memorialAccess),
   };
 }
 

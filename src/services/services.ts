@@ -1,8 +1,11 @@
 /* eslint-disable react-hooks/rules-of-hooks -- useApiCall is a plain async function, not a hook */
 import { api } from '../config/api';
 import type {
+  AccountSettingsBody,
   ForgotPasswordBody,
   InviteStaffBody,
+  MemorialAccessBody,
+  ModerateTributeBody,
   LovedOneRemovalBody,
   LovedOneRestoreBody,
   LovedOneSaveBody,
@@ -78,4 +81,29 @@ export function invite_staff(body: InviteStaffBody) {
 
 export function remove_staff(body: RemoveStaffBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.REMOVE_STAFF, data: body });
+}
+
+/** The profile's tributes, every status, newest first. */
+export function getTributes(lovedOneID: number | string) {
+  return useApiCall({
+    type: apiTypes.get,
+    url: `${endpoints.TRIBUTES}?lovedOneID=${encodeURIComponent(String(lovedOneID))}`,
+    data: undefined,
+  });
+}
+
+export function moderate_tribute(body: ModerateTributeBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.MODERATE_TRIBUTE, data: body });
+}
+
+export function memorial_access(body: MemorialAccessBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.MEMORIAL_ACCESS, data: body });
+}
+
+export function getAccountSettings() {
+  return useApiCall({ type: apiTypes.get, url: endpoints.ACCOUNT_SETTINGS, data: undefined });
+}
+
+export function saveAccountSettings(body: AccountSettingsBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.ACCOUNT_SETTINGS, data: body });
 }

@@ -118,6 +118,24 @@ describe('MyLovedOne: what it shows', () => {
   });
 });
 
+describe('MyLovedOne: tributes waiting', () => {
+  it('shows their number as a badge on the card, and none without any', async () => {
+    await renderList([
+      card(1, { pendingTributes: 3 }),
+      card(2, { pendingTributes: 0 }),
+      card(3),
+      card(4, { pendingTributes: 1 }),
+    ]);
+    const badge = screen.getByTestId('profiles.card.1.pending');
+    expect(badge.props.accessibilityLabel).toBe('3 tributes awaiting approval');
+    expect(screen.getByTestId('profiles.card.4.pending').props.accessibilityLabel).toBe(
+      '1 tribute awaiting approval',
+    );
+    expect(screen.queryByTestId('profiles.card.2.pending')).toBeNull();
+    expect(screen.queryByTestId('profiles.card.3.pending')).toBeNull();
+  });
+});
+
 describe('MyLovedOne: loading', () => {
   it('loads under the overlay on first show; a pull reloads without it', async () => {
     await renderList([card(1)]);

@@ -16,6 +16,9 @@ jest.mock('../../services/memorialDownload', () => ({
 }));
 jest.mock('../../services/profileOperations', () => ({
   callRemoved_Lovedone: jest.fn(() => ({ type: 'test/removed' })),
+  callGet_Tributes: jest.fn(() => Promise.resolve([])),
+  callModerate_Tribute: jest.fn(() => Promise.resolve({})),
+  callSet_MemorialAccess: jest.fn(() => Promise.resolve({})),
 }));
 
 const still = generateThumbnailFromVideo as jest.Mock;

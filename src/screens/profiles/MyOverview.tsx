@@ -35,6 +35,8 @@ import type { LovedOneDetail } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { formatDisplayDate, formatInstantDay } from '../../utils/dates';
 import { dotWidthRange } from '../account/pageIndicator';
+import { OverviewMemorialAccess } from './OverviewMemorialAccess';
+import { OverviewTributes } from './OverviewTributes';
 
 export const DOT_SMALL = 10;
 export const DOT_LARGE = 16;
@@ -145,6 +147,8 @@ export function MyOverview() {
                   </>
                 ) : null}
               </View>
+              <OverviewTributes lovedOneID={record.id} />
+              <OverviewMemorialAccess record={record} />
               <View style={styles.block}>
                 <Pressable
                   testID="overview.download"

@@ -72,6 +72,22 @@ function Pill({
   );
 }
 
+/** The tributes waiting for approval, as a small badge; nothing when none wait. */
+function PendingBadge({ count, testID, theme }: { count: number; testID: string; theme: Theme }) {
+  if (count <= 0) return null;
+  const label = `${count} ${count === 1 ? 'tribute' : 'tributes'} awaiting approval`;
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityLabel={label}
+      style={[styles.badge, { backgroundColor: theme.primary }]}
+    >
+      <Text style={[styles.badgeText, { color: theme.white }]}>{count > 99 ? '99+' : count}</Text>
+    </View>
+  );
+}
+
 function ProfileCardView({ item, theme, onView, onViewQr, onShare }: ProfileCardProps) {
   const id = `profiles.card.${item.id}`;
   return (
@@ -83,9 +99,16 @@ function ProfileCardView({ item, theme, onView, onViewQr, onShare }: ProfileCard
         <CardPicture images={item.images} testID={`${id}.photo`} />
       </View>
       <View style={styles.middle}>
-        <Text testID={`${id}.name`} numberOfLines={2} style={[styles.name, { color: theme.text }]}>
-          {item.name}
-        </Text>
+        <View style={styles.nameRow}>
+          <Text
+            testID={`${id}.name`}
+            numberOfLines={2}
+            style={[styles.name, styles.fill, { color: theme.text }]}
+          >
+            {item.name}
+          </Text>
+          <PendingBadge count={item.pendingTributes ?? 0} testID={`${id}.pending`} theme={theme} />
+        </View>
         <View style={styles.datesRow}>
           <Image source={images.calendarH} style={styles.calendar} resizeMode="contain" />
           <Text testID={`${id}.dates`} style={[styles.dates, { color: theme.subtitleGrey }]}>
@@ -139,6 +162,7 @@ function sameCard(prev: ProfileCardProps, next: ProfileCardProps): boolean {
     a.date_of_birth === b.date_of_birth &&
     a.date_of_passing === b.date_of_passing &&
     a.qr_code_image === b.qr_code_image &&
+    a.pendingTributes === b.pendingTributes &&
     sameFirst(a.images, b.images)
   );
 }
@@ -166,6 +190,18 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   middle: { flex: 1, marginLeft: getScreenWidth(3) },
   name: { fontFamily: fonts.bold, fontSize: getScreenHeight(2) },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  fill: { flex: 1 },
+  badge: {
+    minWidth: getScreenHeight(2.6),
+    height: getScreenHeight(2.6),
+    borderRadius: getScreenHeight(1.3),
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 6,
+  },
+  badgeText: { fontFamily: fonts.bold, fontSize: getScreenHeight(1.4) },
   datesRow: { flexDirection: 'row', alignItems: 'center', marginTop: getScreenHeight(0.6) },
   calendar: { width: getScreenHeight(1.8), height: getScreenHeight(1.8) },
   dates: {

@@ -5,8 +5,21 @@ import { Alert } from 'react-native';
 import { renderWithProviders } from '../../../jest/render';
 import * as navigation from '../../app/navigation';
 import { NavigationRef } from '../../app/navigation';
+import {
+  callGet_AccountSettings,
+  callSave_AccountSettings,
+} from '../../services/profileOperations';
 import { callLogoutUser } from '../../store/sessionActions';
 import { Settings } from './Settings';
+
+jest.mock('../../services/profileOperations', () => ({
+  callGet_AccountSettings: jest.fn(() =>
+    Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234' }),
+  ),
+  callSave_AccountSettings: jest.fn((body: object) =>
+    Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234', ...body }),
+  ),
+}));
 
 const mockThunk = jest.fn();
 jest.mock('../../store/sessionActions', () => ({
@@ -117,5 +130,42 @@ describe('Settings', () => {
     expect(screen.getByTestId('settings.header.title').props.children).toBe('Settings');
     fireEvent.press(screen.getByTestId('settings.header.left'));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+// The phone's switch says whether it is on in `on`.
+const switchedOn = () => screen.getByTestId('settings.approveTributes').props.on;
+
+describe('Settings: memorial pages', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('shows the saved settings, and saves the switch and the contact line', async () => {
+    renderSettings();
+    await act(async () => undefined);
+    expect(callGet_AccountSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Approve tributes before they show')).toBeTruthy();
+    expect(screen.getByText('Contact line on memorial pages')).toBeTruthy();
+    const toggle = screen.getByTestId('settings.approveTributes');
+    expect(switchedOn()).toBe(true);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(callSave_AccountSettings).toHaveBeenLastCalledWith({ approveTributes: false });
+    expect(switchedOn()).toBe(false);
+
+    const input = screen.getByTestId('settings.contactLine.input');
+    expect(input.props.value).toBe('02 9000 1234');
+    expect(input.props.maxLength).toBe(120);
+    fireEvent.changeText(input, '  1 Quay St, Hobart ');
+    await act(async () => fireEvent.press(screen.getByTestId('settings.contactLine.save')));
+    expect(callSave_AccountSettings).toHaveBeenLastCalledWith({ contactLine: '1 Quay St, Hobart' });
+  });
+
+  it('puts the switch back when saving it fails', async () => {
+    jest.mocked(callSave_AccountSettings).mockRejectedValueOnce(new Error('failed'));
+    renderSettings();
+    await act(async () => undefined);
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings.approveTributes'), 'valueChange', false),
+    );
+    expect(switchedOn()).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { isOwner } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { callLogoutUser } from '../../store/sessionActions';
+import { MemorialSettings } from './MemorialSettings';
 
 type Entry = {
   /** A number, or a word for the rows some accounts do not have. */
@@ -114,6 +115,7 @@ export function Settings() {
           </Pressable>
         ))}
       </View>
+      <MemorialSettings />
     </ScreenFrame>
   );
 }

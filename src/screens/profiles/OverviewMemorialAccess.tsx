@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { fonts } from '../../config';
+import { getScreenHeight, getScreenWidth } from '../../config/sizing';
+import { strings } from '../../config/strings';
+import { showBanner } from '../../platform/banner';
+import { callSet_MemorialAccess } from '../../services/profileOperations';
+import type { LovedOneDetail, MemorialAccess } from '../../services/records';
+import { useAppSelector } from '../../store';
+
+const OPTIONS: { access: MemorialAccess; label: string }[] = [
+  { access: 'public', label: strings.accessPublic },
+  { access: 'pin', label: strings.accessPin },
+  { access: 'private', label: strings.accessPrivate },
+];
+
+const PIN = /^\d{4,8}$/;
+
+/** The overview's section "Memorial page": who may see it (public, family PIN, private). */
+export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
+  const theme = useAppSelector((s) => s.colors.theme);
+  const current = record.memorialAccess ?? 'public';
+  // A choice made while the record said `for`; a newer record's level replaces it.
+  const [picked, setPicked] = useState<{ for: MemorialAccess; value: MemorialAccess }>({
+    for: current,
+    value: current,
+  });
+  const choice = picked.for === current ? picked.value : current;
+  const setChoice = (value: MemorialAccess) => setPicked({ for: current, value });
+  const [pin, setPin] = useState('');
+
+  const saveButtonTapped = () => {
+    const typed = pin.trim();
+    if (choice === 'pin' && typed !== '' && !PIN.test(typed)) {
+      return showBanner('warning', strings.checkPin);
+    }
+    if (choice === 'pin' && typed === '' && current !== 'pin') {
+      return showBanner('warning', strings.checkPin);
+    }
+    callSet_MemorialAccess({
+      id: record.id,
+      access: choice,
+      ...(choice === 'pin' && typed !== '' ? { pin: typed } : {}),
+    })
+      .then(() => setPin(''))
+      .catch(() => undefined);
+  };
+
+  return (
+    <View testID="overview.access" style={styles.block}>
+      <Text style={[styles.heading, { color: theme.borderInput }]} accessibilityRole="header">
+        {strings.memorialPage}
+      </Text>
+      <View
+        accessibilityRole="radiogroup"
+        accessibilityLabel={strings.memorialPage}
+        style={styles.row}
+      >
+        {OPTIONS.map(({ access, label }) => {
+          const checked = choice === access;
+          return (
+            <Pressable
+              key={access}
+              testID={`overview.access.${access}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked }}
+              accessibilityLabel={label}
+              onPress={() => setChoice(access)}
+              style={[
+                styles.option,
+                {
+                  borderColor: theme.primary,
+                  backgroundColor: checked ? theme.primary : theme.white,
+                },
+              ]}
+            >
+              <Text style={[styles.optionText, { color: checked ? theme.white : theme.primary }]}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {choice === 'pin' ? (
+        <TextInput
+          testID="overview.access.pin.input"
+          accessibilityLabel={strings.familyPin}
+          placeholder={current === 'pin' ? strings.keepPinHint : strings.familyPin}
+          placeholderTextColor={theme.grey}
+          value={pin}
+          onChangeText={(text) => setPin(text.replace(/\D/g, ''))}
+          keyboardType="number-pad"
+          secureTextEntry
+          maxLength={8}
+          style={[styles.input, { borderColor: theme.lightBorder, color: theme.borderInput }]}
+        />
+      ) : null}
+      <Pressable
+        testID="overview.access.save"
+        accessibilityRole="button"
+        accessibilityLabel={`${strings.saveAccess} who may see the memorial page`}
+        onPress={saveButtonTapped}
+        style={[styles.save, { backgroundColor: theme.primary }]}
+      >
+        <Text style={[styles.saveText, { color: theme.white }]}>{strings.saveAccess}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: getScreenWidth(4.5) },
+  heading: { fontFamily: fonts.bold, fontSize: getScreenHeight(2), marginTop: getScreenHeight(2) },
+  row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: getScreenHeight(1) },
+  option: {
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    marginRight: 8,
+    marginTop: 4,
+  },
+  optionText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.6) },
+  input: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: getScreenHeight(1),
+    fontFamily: fonts.regular,
+    fontSize: getScreenHeight(1.8),
+  },
+  save: {
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 18,
+    marginTop: getScreenHeight(1),
+  },
+  saveText: { fontFamily: fonts.semibold, fontSize: getScreenHeight(1.7) },
+});

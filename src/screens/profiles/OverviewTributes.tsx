@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from '../../config';
+import { getScreenHeight, getScreenWidth } from '../../config/sizing';
+import { strings } from '../../config/strings';
+import { showAlert } from '../../platform/alert';
+import { callGet_Tributes, callModerate_Tribute } from '../../services/profileOperations';
+import type { ModerateTributeBody, Tribute } from '../../services/records';
+import { useAppSelector } from '../../store';
+import { formatDisplayDate } from '../../utils/dates';
+
+/** Waiting tributes first, each group newest first as the backend gives them. */
+export function moderationOrder(tributes: Tribute[]): Tribute[] {
+  return [
+    ...tributes.filter((t) => t.status === 'pending'),
+    ...tributes.filter((t) => t.status !== 'pending'),
+  ];
+}
+
+function SmallButton({
+  label,
+  onPress,
+  color,
+  testID,
+  a11yLabel,
+}: {
+  label: string;
+  onPress: () => void;
+  color: string;
+  testID: string;
+  a11yLabel: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={a11yLabel}
+      onPress={onPress}
+      hitSlop={4}
+      style={[styles.button, { borderColor: color }]}
+    >
+      <Text style={[styles.buttonText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The overview's section "Tributes": what visitors left, with approve, hide and delete. */
+export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
+  const theme = useAppSelector((s) => s.colors.theme);
+  // The list with the profile it was loaded for; another profile shows none yet.
+  const [loaded, setLoaded] = useState<{ id: number; list: Tribute[] } | null>(null);
+  const [version, setVersion] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    callGet_Tributes(lovedOneID)
+      .then((list) => {
+        if (live) setLoaded({ id: lovedOneID, list });
+      })
+      .catch(() => undefined);
+    return () => {
+      // An answer after the screen has gone, or for another profile, sets nothing.
+      live = false;
+    };
+  }, [lovedOneID, version]);
+  const tributes = loaded?.id === lovedOneID ? loaded.list : null;
+
+  const moderate = (id: number, action: ModerateTributeBody['action']) =>
+    callModerate_Tribute({ id, action })
+      .then(() => setVersion((v) => v + 1))
+      .catch(() => undefined);
+
+  const deleteTapped = (tribute: Tribute) =>
+    showAlert(
+      strings.delete,
+      strings.deleteTributeAlert,
+      [
+        { text: strings.cancel, style: 'cancel' },
+        {
+          text: strings.delete,
+          style: 'destructive',
+          onPress: () => moderate(tribute.id, 'delete'),
+        },
+      ],
+      { cancelable: false },
+    );
+
+  const heading = [styles.heading, { color: theme.borderInput }];
+  const body = [styles.body, { color: theme.grey }];
+  return (
+    <View testID="overview.tributes" style={styles.block}>
+      <Text style={heading} accessibilityRole="header">
+        {strings.tributes}
+      </Text>
+      {tributes !== null && tributes.length === 0 ? (
+        <Text testID="overview.tributes.empty" style={body}>
+          {strings.noTributes}
+        </Text>
+      ) : null}
+      {moderationOrder(tributes ?? []).map((t) => {
+        const id = `overview.tribute.${t.id}`;
+        return (
+          <View key={t.id} testID={id} style={[styles.tribute, { borderColor: theme.lightBorder }]}>
+            {t.status !== 'approved' ? (
+              <Text
+                testID={`${id}.status`}
+                style={[
+                  styles.status,
+                  { color: t.status === 'pending' ? theme.primary : theme.grey },
+                ]}
+              >
+                {t.status === 'pending' ? strings.awaitingApproval : strings.hiddenTribute}
+              </Text>
+            ) : null}
+            <Text testID={`${id}.name`} style={[styles.name, { color: theme.borderInput }]}>
+              {t.name}
+            </Text>
+            <Text style={[styles.date, { color: theme.grey }]}>
+              {formatDisplayDate(t.createdAt)}
+            </Text>
+            <Text testID={`${id}.message`} style={body}>
+              {t.message}
+            </Text>
+            <View style={styles.actions}>
+              {t.status !== 'approved' ? (
+                <SmallButton
+                  testID={`${id}.approve`}
+                  label={strings.approve}
+                  a11yLabel={`${strings.approve} the tribute of ${t.name}`}
+                  color={theme.primary}
+                  onPress={() => moderate(t.id, 'approve')}
+                />
+              ) : null}
+              {t.status !== 'hidden' ? (
+                <SmallButton
+                  testID={`${id}.hide`}
+                  label={strings.hide}
+                  a11yLabel={`${strings.hide} the tribute of ${t.name}`}
+                  color={theme.primary}
+                  onPress={() => moderate(t.id, 'hide')}
+                />
+              ) : null}
+              <SmallButton
+                testID={`${id}.delete`}
+                label={strings.delete}
+                a11yLabel={`${strings.delete} the tribute of ${t.name}`}
+                color={theme.borderInput}
+                onPress={() => deleteTapped(t)}
+              />
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: getScreenWidth(4.5) },
+  heading: { fontFamily: fonts.bold, fontSize: getScreenHeight(2), marginTop: getScreenHeight(2) },
+  body: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8), marginTop: 4 },
+  tribute: { borderWidth: 1, borderRadius: 10, padding: 10, marginTop: getScreenHeight(1) },
+  status: { fontFamily: fonts.semibold, fontSize: getScreenHeight(1.5) },
+  name: { fontFamily: fonts.bold, fontSize: getScreenHeight(1.8) },
+  date: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.4) },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  button: {
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    marginRight: 8,
+    marginTop: 4,
+  },
+  buttonText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.5) },
+});
