@@ -7,11 +7,13 @@
 // "Drawn" is when the browser painted the first photo's own pixels (its element-timing entry for
 // the address the img loaded, or for the copy that came inside the page), never its blurred
 // inline preview, which is reported apart; bytes
-// are everything received over the network by then, headers included.
+// are everything received over the network by then, headers included. A third page is the same
+// profile with 1,000 approved tributes (left through the page's own form), whose first photo
+// and bytes until then should stay within 10 % of the page without them.
 //
 //   npm run bench:memorial
 //   RUNS=5 CAP_S=60 npm run bench:memorial
-//   ONLY=now npm run bench:memorial          one of the two pages (now, before)
+//   ONLY=now npm run bench:memorial          one of the pages (now, tributes, before)
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -209,7 +211,12 @@ let browser;
 try {
   const account = { email: 'bench@example.com', password: 'Bench-Pass-1', name: 'Bench' };
   account.id = await createAccount({ dataDir: tmp, ...account });
-  backend = await startBackend({ port: await freePort(), dataDir: tmp });
+  // The 1,000 tributes come from one address, straight onto the page.
+  backend = await startBackend({
+    port: await freePort(),
+    dataDir: tmp,
+    env: { TRIBUTES_PER_ADDRESS_PER_HOUR: '100000', TRIBUTES_PER_MEMORIAL_PER_HOUR: '100000' },
+  });
   const client = await signedInApi(backend.url, account, { deviceToken: 'bench' });
 
   console.log(`making ${PHOTOS} photos and ${VIDEOS} videos …`);
@@ -247,6 +254,28 @@ try {
   const saved = await client.addProfile(profile);
   console.log(`  photos ${kb(photoBytes / PHOTOS)} each on average`);
 
+  const TRIBUTES = 1000;
+  const remembered = await client.addProfile(profile);
+  await client.post('Api/BusinessAccount/settings', { approveTributes: false });
+  const words = 'she taught us to read and to swim and never once raised her voice at anyone'.split(
+    ' ',
+  );
+  for (let i = 0; i < TRIBUTES; i += 1) {
+    const message = Array.from(
+      { length: 20 + (i % 40) },
+      (_, w) => words[(i + w) % words.length],
+    ).join(' ');
+    const res = await fetch(`${remembered.memorial_page}/tributes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: `Visitor ${i + 1}`, message }).toString(),
+      redirect: 'manual',
+    });
+    if (res.status !== 303) throw new Error(`tribute ${i + 1}: ${res.status}`);
+  }
+  console.log(`  ${TRIBUTES} tributes on the second profile`);
+  await (await fetch(remembered.memorial_page)).text();
+
   // The first visit ever makes the copies; every later one finds them.
   const t0 = Date.now();
   const first = await fetch(saved.memorial_page);
@@ -276,6 +305,7 @@ try {
   const results = {};
   for (const [label, url] of [
     ['now', saved.memorial_page],
+    ['tributes', remembered.memorial_page],
     ['before', beforeUrl],
   ].filter(([label]) => !process.env.ONLY || process.env.ONLY === label)) {
     const runs = [];
@@ -301,10 +331,15 @@ try {
   for (const [label, runs] of Object.entries(results)) {
     const times = runs.map((r) => r.drawn ?? Infinity);
     const t = median(times);
+    const names = {
+      now: 'the page now   ',
+      tributes: '1,000 tributes ',
+      before: 'the page before',
+    };
     console.log(
-      `  ${label === 'now' ? 'the page now   ' : 'the page before'}: first photo drawn ${Number.isFinite(t) ? ms(t) : `> ${CAP_MS / 1000} s`}, ` +
+      `  ${names[label]}: first photo drawn ${Number.isFinite(t) ? ms(t) : `> ${CAP_MS / 1000} s`}, ` +
         `${kb(median(runs.map((r) => r.usableBytes)))} transferred until then` +
-        (label === 'now'
+        (label !== 'before'
           ? `, ${kb(median(runs.map((r) => r.settledBytes)))} without scrolling; the first photo's copy ` +
             `${kb(median(runs.map((r) => r.firstPhotoBytes)))}; first paint ` +
             `${ms(median(runs.map((r) => r.paint ?? Infinity)))}` +
@@ -312,6 +347,17 @@ try {
               ? `, the first photo's blurred inline preview ${ms(median(runs.map((r) => r.preview ?? Infinity)))}`
               : '')
           : ''),
+    );
+  }
+  if (results.now && results.tributes) {
+    const change = (pick) => {
+      const a = median(results.now.map(pick));
+      const b = median(results.tributes.map(pick));
+      return `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+    };
+    console.log(
+      `  with 1,000 tributes against without: first photo drawn ${change((r) => r.drawn ?? Infinity)}, ` +
+        `bytes until then ${change((r) => r.usableBytes)}`,
     );
   }
 } finally {

@@ -1,12 +1,24 @@
 // Browser journeys of the public memorial page a visitor opens from the plaque's QR code:
 // photos sized for the screen, a broken one left out, an accessibility check with no findings at
-// all, 200 % zoom, one printed page, directions, and the plain page for a key that is not there.
+// all, 200 % zoom, one printed page, directions, and the plain page for a key that is not there;
+// a visitor's tribute approved in the app, and the family PIN.
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { AssertionError, assert, assertEqual, shot, signedInApi } from './lib.mjs';
+import {
+  AssertionError,
+  assert,
+  assertEqual,
+  banner,
+  byId,
+  nextAnswer,
+  openHome,
+  shot,
+  signedInApi,
+  visible,
+} from './lib.mjs';
 
 const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
 
@@ -23,6 +35,10 @@ async function noFindings(page, label) {
     );
     throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
   }
+}
+
+async function eventuallyGone(page, text) {
+  await page.getByText(text).first().waitFor({ state: 'detached', timeout: 10000 });
 }
 
 const picture = (width, height, hue) =>
@@ -129,6 +145,100 @@ export const journeys = [
       const pdf = await page.pdf({ format: 'A4' });
       const pages = pdf.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length ?? 0;
       assertEqual(pages, 1, 'printed pages');
+    },
+  },
+  {
+    name: 'memorial page: a visitor leaves a tribute, the business approves it in the app and sees it on the page',
+    async run(page, ctx) {
+      const account = await ctx.newAccount('Harbour Funerals');
+      const api = await signedInApi(ctx.backendUrl, account);
+      await api.post('Api/BusinessAccount/settings', { contactLine: '02 9000 1234' });
+      const profile = await api.addProfile({ name: 'Mary Ellen Hart' });
+
+      // The visitor, at the grave.
+      await page.goto(profile.memorial_page);
+      assertEqual(
+        await page.getByRole('heading', { name: 'About Mary Ellen Hart' }).count(),
+        1,
+        'the about heading',
+      );
+      assert(
+        (await page.locator('footer').innerText()).includes('Kept by Harbour Funerals'),
+        'the footer names the business',
+      );
+      await noFindings(page, 'the memorial page with its tribute form');
+
+      // A name of blanks passes the browser's own check; the page sends it back with the
+      // message beside the field.
+      await page.getByLabel('Your name').fill('   ');
+      await page.getByLabel('Your tribute').fill('She taught me to read.');
+      await page.getByRole('button', { name: 'Send tribute' }).click();
+      await page.getByText('Please enter your name.').waitFor();
+      assertEqual(
+        await page.getByLabel('Your tribute').inputValue(),
+        'She taught me to read.',
+        'kept',
+      );
+      await noFindings(page, 'the tribute form with an error');
+
+      await page.getByLabel('Your name').fill('Tom Reed');
+      await page.getByRole('button', { name: 'Send tribute' }).click();
+      await page
+        .getByText('Thank you. Your tribute will appear once it has been approved.')
+        .waitFor();
+      assert(new URL(page.url()).hash === '#tributes', `back at the tributes, ${page.url()}`);
+      assertEqual(
+        await page.getByText('She taught me to read.').count(),
+        0,
+        'not shown before approval',
+      );
+      await page.getByRole('button', { name: 'Light a candle' }).click();
+      await page.getByText('1 candle lit').waitFor();
+
+      // The business, in the app: the card counts it, the overview approves it.
+      await openHome(page, { ...ctx, account });
+      await byId(page, 'home.tile.1').first().click();
+      await visible(page, `profiles.card.${profile.id}.pending`);
+      assertEqual(
+        await byId(page, `profiles.card.${profile.id}.pending`).first().getAttribute('aria-label'),
+        '1 tribute awaiting approval',
+        'the badge',
+      );
+      await byId(page, `profiles.card.${profile.id}.view`).first().click();
+      await visible(page, 'overview.tributes');
+      await page.getByText('Awaiting approval').waitFor();
+      await shot(page, ctx, 'overview-tributes');
+      const approved = nextAnswer(page, 'Api/BusinessLovedOnes/moderate_tribute');
+      await page.getByRole('button', { name: 'Approve the tribute of Tom Reed' }).click();
+      assertEqual((await approved).code, 200, 'approve code');
+      await banner(page, 'Tribute approved.');
+      await eventuallyGone(page, 'Awaiting approval');
+
+      // The family PIN, set from the overview.
+      await byId(page, 'overview.access.pin').first().click();
+      await byId(page, 'overview.access.pin.input').first().fill('0427');
+      const set = nextAnswer(page, 'Api/BusinessLovedOnes/memorial_access');
+      await byId(page, 'overview.access.save').first().click();
+      assertEqual((await set).data.memorialAccess, 'pin', 'access answer');
+
+      // Back at the page: the PIN first, then the tribute.
+      await page.goto(profile.memorial_page);
+      await page.getByRole('heading', { name: 'Enter the family PIN' }).waitFor();
+      assertEqual(
+        await page.getByText('She taught me to read.').count(),
+        0,
+        'nothing behind the PIN',
+      );
+      await noFindings(page, 'the PIN prompt');
+      await page.getByLabel('Family PIN', { exact: true }).fill('1111');
+      await page.getByRole('button', { name: 'Open the memorial' }).click();
+      await page.getByText('That PIN is not right. Please try again.').waitFor();
+      await noFindings(page, 'the PIN prompt with a wrong PIN');
+      await page.getByLabel('Family PIN', { exact: true }).fill('0427');
+      await page.getByRole('button', { name: 'Open the memorial' }).click();
+      await page.getByText('She taught me to read.').waitFor();
+      assertEqual(await page.locator('.tributes h3').first().innerText(), 'Tom Reed', 'the name');
+      await shot(page, ctx, 'memorial-tributes');
     },
   },
   {
