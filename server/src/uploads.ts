@@ -22,7 +22,7 @@ import { text } from './validation.ts';
 /** Photos are far smaller than videos; each gets its own ceiling. */
 export const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
 
-/** 128 random bits, in letters and digits only; with its "-", what it adds to a stored name. */
+/** 128 random bits, in letters and digits only; with its "/", what it adds to a stored key. */
 export const randomObjectPart = (): string => randomBytes(16).toString('hex');
 const RANDOM_PART_BYTES = 33;
 
@@ -77,12 +77,12 @@ export async function uploadsPlugin(
       return fail(400, `"key" must start with "${folders[0]}" or "${folders[1]}".`);
     }
     const fileName = key.slice(folder.length);
-    // The stored name carries 128 random bits beside the one asked for: a memorial's media
-    // cannot be found by trying names (the app's are times in a folder its pages show). The
-    // limits hold for the name as stored.
-    const storedKey = `${folder}${randomObjectPart()}-${fileName}`;
+    // The file is stored in a folder of 128 random bits beside the name asked for: a
+    // memorial's media cannot be found by trying names (the app's are times in a folder that
+    // its pages show). The whole key's limit holds for the key as stored.
+    const storedKey = `${folder}${randomObjectPart()}/${fileName}`;
     const asked = newKeyProblem(key);
-    const problem = asked === 'path' || asked === 'characters' ? asked : newKeyProblem(storedKey);
+    const problem = asked ?? (newKeyProblem(storedKey) === 'length' ? 'length' : null);
     if (
       fileName === '' ||
       fileName.includes('/') ||
@@ -101,10 +101,7 @@ export async function uploadsPlugin(
       return fail(400, `"key" must be at most ${MAX_KEY_BYTES - RANDOM_PART_BYTES} bytes.`);
     }
     if (problem === 'segment') {
-      return fail(
-        400,
-        `"key" must end with a file name of at most ${MAX_SEGMENT_BYTES - RANDOM_PART_BYTES} bytes.`,
-      );
+      return fail(400, `"key" must end with a file name of at most ${MAX_SEGMENT_BYTES} bytes.`);
     }
     if (!MEDIA_TYPE.test(contentType) || contentType === 'image/svg+xml') {
       return fail(
@@ -119,8 +116,12 @@ export async function uploadsPlugin(
       return fail(400, `"size" must be between 1 and ${maxBytes} bytes for this type.`);
     }
 
-    // The name asked for stays the account's, as it always was.
-    if (!(await owners.claim(key, account.id, clock()))) {
+    // The name asked for stays the account's, as it always was; the stored key is what its
+    // profiles name, and what a purge removes as the account's.
+    if (
+      !(await owners.claim(key, account.id, clock())) ||
+      !(await owners.claim(storedKey, account.id, clock()))
+    ) {
       return fail(403, '"key" already holds a file of another account.');
     }
 

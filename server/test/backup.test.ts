@@ -57,7 +57,8 @@ async function upload(base: string, session: string, key: string, body: Buffer, 
   form.append('file', new Blob([new Uint8Array(body)], { type }), key.split('/').pop());
   const res = await fetch(signed.data.url, { method: 'POST', body: form });
   assert.ok(res.status < 300, `upload ${res.status}`);
-  return `${base}storage/tidewell-media/${key}`;
+  // Stored under the key the signing chose, beside the name asked for.
+  return `${base}storage/tidewell-media/${signed.data.fields.key}`;
 }
 
 const bytes = async (url: string) => {

@@ -90,12 +90,19 @@ describe('uploads that fail on disk, against a running backend', () => {
 
   it('fails only the one upload when the store cannot write the file, and keeps no part of it', async () => {
     const key = `${folder}blocked.png`;
-    // Something in the way of the object's file: its write fails as a full disk's would.
-    const objectFolder = path.join(dataDir, 'storage', BUCKET, ...folder.split('/'));
-    await fs.mkdir(path.join(objectFolder, 'blocked.png._S3rver_object'), { recursive: true });
-
     const signed = await sign(key);
     assert.equal(signed.code, 200, signed.failureMsg);
+    // Something in the way of the object's file (under the key the signing chose): its write
+    // fails as a full disk's would.
+    const storedKey: string = signed.data.fields.key;
+    const objectFolder = path.join(
+      dataDir,
+      'storage',
+      BUCKET,
+      ...storedKey.split('/').slice(0, -1),
+    );
+    await fs.mkdir(path.join(objectFolder, 'blocked.png._S3rver_object'), { recursive: true });
+
     const res = await postForm(backend.url, signed.data.fields, PNG);
     assert.equal(res.status, 500, res.body);
     assert.match(res.body, /<Code>InternalError<\/Code>/);
@@ -107,7 +114,7 @@ describe('uploads that fail on disk, against a running backend', () => {
     const next = await sign(`${folder}next.png`);
     const stored = await postForm(backend.url, next.data.fields, PNG);
     assert.equal(stored.status, 201, stored.body);
-    const got = await fetch(`${backend.url}storage/${BUCKET}/${encodeURI(`${folder}next.png`)}`);
+    const got = await fetch(`${backend.url}storage/${BUCKET}/${encodeURI(next.data.fields.key)}`);
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), PNG);
   });
 });

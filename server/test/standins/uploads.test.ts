@@ -96,7 +96,7 @@ describe('uploads and the storage stand-in', () => {
     // The stored key carries 128 random bits beside the name asked for.
     assert.match(
       fields.key,
-      /^Lovedone_images\/Rose Hill12\/[0-9a-f]{32}-1702890000123Image\.png$/,
+      /^Lovedone_images\/Rose Hill12\/[0-9a-f]{32}\/1702890000123Image\.png$/,
     );
     const again = await sign({ key, contentType: 'image/png', size: PNG.length });
     assert.notEqual(again.data.fields.key, fields.key);
@@ -244,9 +244,9 @@ describe('uploads and the storage stand-in', () => {
     // A complete stored object, planted beside the bucket folder.
     const storage = path.join(config.dataDir, 'storage');
     const stored = path.join(storage, 'tidewell-media', 'Lovedone_images', 'Rose Hill12');
-    const name = (await readdir(stored)).find((f) =>
-      f.endsWith('1702890000123Image.png._S3rver_object'),
-    )!;
+    const name = (await readdir(stored, { recursive: true }))
+      .map(String)
+      .find((f) => f.endsWith('1702890000123Image.png._S3rver_object'))!;
     for (const suffix of ['._S3rver_object', '._S3rver_object.md5', '._S3rver_metadata.json']) {
       await copyFile(
         path.join(stored, `${name.replace(/\._S3rver_object$/, '')}${suffix}`),
