@@ -578,6 +578,60 @@ describe('who may see the page', () => {
     assert.equal(detail.body.data.qr_code_image, p.qr_code_image);
   });
 
+  it('takes nothing for a deleted profile, and a restore brings its tributes back', async () => {
+    const p = await profile();
+    await setAccess(p.id, 'pin', '1357');
+    const v = visitor(t, '198.51.100.30');
+    await v.post(`${pathOf(p)}/unlock`, { pin: '1357' });
+    await v.post(`${pathOf(p)}/tributes`, { name: 'Ann', message: 'Still here' });
+    const [left] = (await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)).body
+      .data;
+    await api(t, token, '/Api/BusinessLovedOnes/moderate_tribute', {
+      id: left.id,
+      action: 'approve',
+    });
+    await api(t, token, '/Api/BusinessLovedOnes/remove_loved_one', { id: p.id });
+
+    const unknown = await v.get(`/memorial/${'A'.repeat(43)}`);
+    for (const res of [
+      await v.get(pathOf(p)),
+      await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' }),
+      await v.post(`${pathOf(p)}/candles`, {}),
+      await v.post(`${pathOf(p)}/unlock`, { pin: '1357' }),
+    ]) {
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.body, unknown.body);
+    }
+    const moderated = await api(t, token, '/Api/BusinessLovedOnes/moderate_tribute', {
+      id: left.id,
+      action: 'hide',
+    });
+    assert.equal(moderated.body.code, 404);
+
+    assert.equal(
+      (await api(t, token, '/Api/BusinessLovedOnes/restore_loved_one', { id: p.id })).body.code,
+      200,
+    );
+    // Back with its tributes, and still behind the same PIN.
+    assert.match((await v.get(pathOf(p))).body, /<p>Still here<\/p>/);
+  });
+
+  it('marks the PIN cookie Secure under https', async () => {
+    const secure = await setup({ PUBLIC_URL: 'https://memorials.example/' });
+    try {
+      const p = await addProfile(secure.t, secure.token, { imageURLs: [] });
+      await api(secure.t, secure.token, '/Api/BusinessLovedOnes/memorial_access', {
+        id: p.id,
+        access: 'pin',
+        pin: '2468',
+      });
+      const res = await visitor(secure.t).post(`${pathOf(p)}/unlock`, { pin: '2468' });
+      assert.match(String(res.headers['set-cookie']), /; HttpOnly; SameSite=Lax; Secure$/);
+    } finally {
+      await secure.t.close();
+    }
+  });
+
   it('answers for another account’s profile as for an unknown one', async () => {
     const p = await profile();
     const stranger = await signIn(t, await addAccount(t, 'Other'));
