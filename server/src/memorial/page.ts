@@ -92,7 +92,7 @@ footer p { margin: 0.2em 0; }
   @page { margin: 1.5cm; }
   body { background: #fff; font-size: 11pt; }
   main { max-width: none; padding: 0; min-height: 0; }
-  .photos, .videos, .location a, form, .candles { display: none; }
+  .photos, .videos, .location a, #tributes { display: none; }
   .first img { width: auto; max-width: 100%; max-height: 9cm; margin: 0 auto; border-radius: 0; }
   h1, h2, .first { break-after: avoid; }
   h2 { border: 0; margin-top: 1em; }
