@@ -129,7 +129,7 @@ export function memorialVisitors(deps: {
       }));
   const visitor = async (req: FastifyRequest) =>
     createHmac('sha256', await saltOf())
-      .update(req.ip)
+      .update(clientKey(req.ip))
       .digest('base64url');
 
   const pageUrl = (m: Memorial) => memorialAddress(publicBase(m, config.publicUrl), m.public_key);
