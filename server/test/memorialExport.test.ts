@@ -36,7 +36,8 @@ async function upload(
   form.append('file', body, key.split('/').pop());
   const res = await send(signed.data.url, { method: 'POST', body: form });
   assert.ok(res.status < 300, `upload ${res.status}`);
-  return `${base}storage/tidewell-media/${key}`;
+  // Stored under the key the signing chose, beside the name asked for.
+  return `${base}storage/tidewell-media/${signed.data.fields.key}`;
 }
 
 describe('the family’s own copy of a memorial', () => {

@@ -5,6 +5,7 @@ import type { MailMessage, Mailer } from '../src/mail.ts';
 import { standinObjects } from '../src/memorial/objects.ts';
 import { readTributeForm } from '../src/memorial/visitors.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';
+import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
 
 const THANKS_PENDING = 'Thank you. Your tribute will appear once it has been approved.';
@@ -422,7 +423,8 @@ describe('who may see the page', () => {
   let photoUrl: string;
 
   before(async () => {
-    ({ t, token } = await setup({ PIN_MAX_FAILURES_PER_ADDRESS: '3' }));
+    let account;
+    ({ t, token, account } = await setup({ PIN_MAX_FAILURES_PER_ADDRESS: '3' }));
     const objects = standinObjects(t.app, t.config);
     const key = 'Lovedone_images/A/0123456789abcdef0123456789abcdef-1Image.png';
     const png = await sharp({
@@ -431,6 +433,8 @@ describe('who may see the page', () => {
       .png()
       .toBuffer();
     await objects.put(key, png, 'image/png');
+    // The account's own upload, as signing it records.
+    await uploadsRepository(t.db).claim(key, account.id, 0);
     photoUrl = `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
   });
   after(() => t.close());
@@ -512,7 +516,10 @@ describe('who may see the page', () => {
     assert.doesNotMatch(open.body, /og:description|og:image/);
     assert.match(String(open.headers['cache-control']), /private/);
     assert.ok(open.body.includes(`src="${pathOf(p).split('/')[2]}/video/0"`));
-    assert.equal((await v.get(copy)).statusCode, 200);
+    const unlockedCopy = await v.get(copy);
+    assert.equal(unlockedCopy.statusCode, 200);
+    // No shared cache keeps it for visitors without the PIN.
+    assert.match(String(unlockedCopy.headers['cache-control']), /^private, /);
     const video = await v.get(`${pathOf(p)}/video/0`);
     assert.equal(video.statusCode, 302);
     assert.equal(video.headers.location, 'https://cdn.example/v.mp4');
