@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: getScreenHeight(1.2),
     overflow: 'hidden',
-    marginTop: getScreenHeight(2),
+    marginBottom: getScreenHeight(2),
   },
   row: {
     flexDirection: 'row',

@@ -91,6 +91,7 @@ export function Settings() {
       }
       panelStyle={styles.panel}
     >
+      <MemorialSettings />
       <View style={[styles.box, { borderColor: theme.settingBorder }]}>
         {entries.map((entry, index) => (
           <Pressable
@@ -115,7 +116,6 @@ export function Settings() {
           </Pressable>
         ))}
       </View>
-      <MemorialSettings />
     </ScreenFrame>
   );
 }
