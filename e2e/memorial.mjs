@@ -13,6 +13,7 @@ import {
   assertEqual,
   banner,
   byId,
+  checkA11y,
   nextAnswer,
   openHome,
   shot,
@@ -208,6 +209,7 @@ export const journeys = [
       await visible(page, 'overview.tributes');
       await page.getByText('Awaiting approval').waitFor();
       await shot(page, ctx, 'overview-tributes');
+      await checkA11y(page, 'the overview with its tributes and memorial page levels');
       const approved = nextAnswer(page, 'Api/BusinessLovedOnes/moderate_tribute');
       await page.getByRole('button', { name: 'Approve the tribute of Tom Reed' }).click();
       assertEqual((await approved).code, 200, 'approve code');

@@ -65,6 +65,8 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
               testID={`overview.access.${access}`}
               accessibilityRole="radio"
               accessibilityState={{ checked }}
+              // The browser's radio needs its state as aria-checked.
+              aria-checked={checked}
               accessibilityLabel={label}
               onPress={() => setChoice(access)}
               style={[
