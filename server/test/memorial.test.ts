@@ -442,7 +442,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
     assert.equal(spy.reads('Lovedone_images/G/large.png'), 0);
   });
 
-  it("reads only the account's own uploads in its photo folder, and leaves the others out", async () => {
+  it("reads only the account's own uploads in its photo folder, and leaves the others and outside addresses out", async () => {
     const owner = await addAccount(t, 'Owner');
     const other = await addAccount(t, 'Other');
     const token = await signIn(t, owner);
@@ -461,8 +461,12 @@ describe('memorial photos that would cost a decode on every visit', () => {
     }
     // The copies this page itself made of the account's photo.
     const made = `${mine}.sized/640.webp`;
+    const outside = 'https://tracker.example/pixel.png';
     const listed = [theirs, made, myVideo, mine, 'Lovedone_images/unclaimed.png'];
-    const p = await addProfile(t, token, { name: 'Ann', imageURLs: listed.map(url) });
+    const p = await addProfile(t, token, {
+      name: 'Ann',
+      imageURLs: [...listed.map(url), outside],
+    });
 
     const row = await t.db
       .selectFrom('loved_ones')
@@ -483,7 +487,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
       const shown = html.split('<noscript><ul class="photos">')[0]!;
       assert.equal([...shown.matchAll(/<img [^>]*>/g)].length, 1);
       assert.match(shown, /\/photo\/3-[0-9a-f]{12}\//);
-      assert.doesNotMatch(html, /storage\/|Other|Video|unclaimed/);
+      assert.doesNotMatch(html, /storage\/|Other|Video|unclaimed|tracker\.example/);
       // (The copy is read only as the own photo's inline copy, never as a photo of its own.)
       for (const key of [theirs, myVideo, 'Lovedone_images/unclaimed.png']) {
         assert.equal(spy.reads(key), 0, key);
@@ -491,7 +495,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
       // Nor is a copy of another account's photo served under this page.
       const photoOf = (index: number) =>
         `/memorial/${'k'.repeat(43)}/photo/${index}-${'0'.repeat(12)}/320.jpg`;
-      for (const index of [0, 1, 2, 4]) {
+      for (const index of [0, 1, 2, 4, 5]) {
         assert.equal((await app.inject({ url: photoOf(index) })).statusCode, 404, `${index}`);
       }
       assert.equal(spy.reads(theirs), 0);

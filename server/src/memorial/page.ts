@@ -6,7 +6,7 @@ import type { PhotoCopies, Width } from './images.ts';
 import { photoPath } from './keys.ts';
 
 /** One photo as the page shows it: resized copies of ours, or an address we do not read. */
-export type PagePhoto = { index: number; copies: PhotoCopies } | { index: number; foreign: string };
+export type PagePhoto = { index: number; copies: PhotoCopies };
 
 /** The first photo's phone-sized WebP copy, sent inside the page itself. */
 export type InlinePhoto = { width: Width; webp: Buffer };
@@ -236,16 +236,10 @@ export function memorialPage(opts: {
   const shown = photos.length;
   const alt = (n: number) => `Photo ${n} of ${name}`;
   const first = photos[0];
-  const ownFirst = first && 'copies' in first ? first : undefined;
-  const previewWidth: Width = ownFirst
-    ? ownFirst.copies.widths[ownFirst.copies.widths.length - 1]!
-    : 320;
-  const preview = ownFirst
-    ? new URL(photoPath(key, ownFirst.index, ownFirst.copies.version, previewWidth, 'jpg'), pageUrl)
-        .href
-    : first && 'foreign' in first
-      ? first.foreign
-      : '';
+  const previewWidth: Width = first ? first.copies.widths[first.copies.widths.length - 1]! : 320;
+  const preview = first
+    ? new URL(photoPath(key, first.index, first.copies.version, previewWidth, 'jpg'), pageUrl).href
+    : '';
 
   const meta: [string, string, string][] = [
     ['name', 'description', description],
@@ -263,29 +257,27 @@ export function memorialPage(opts: {
   } else if (preview) {
     meta.push(['property', 'og:image', preview], ['name', 'twitter:image', preview]);
     meta.push(['property', 'og:image:alt', alt(1)], ['name', 'twitter:image:alt', alt(1)]);
-    if (ownFirst) {
-      const scale = previewWidth / ownFirst.copies.width;
+    if (first) {
+      const scale = previewWidth / first.copies.width;
       meta.push(
         ['property', 'og:image:type', 'image/jpeg'],
         ['property', 'og:image:width', String(previewWidth)],
-        ['property', 'og:image:height', String(Math.round(ownFirst.copies.height * scale))],
+        ['property', 'og:image:height', String(Math.round(first.copies.height * scale))],
       );
     }
   }
 
   const img = (photo: PagePhoto, n: number, hero: boolean, later = false) =>
-    'copies' in photo
-      ? picture(key, photo, alt(n), {
-          sizes: hero ? HERO_SIZES : GRID_SIZES,
-          eager: hero,
-          preview: hero,
-          later,
-          linkBase,
-          ...(hero && inline ? { inline } : {}),
-          // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
-          ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
-        })
-      : `<img ${later ? `src="${BLANK}" data-` : ''}src="${escapeHtml(photo.foreign)}" alt="${escapeHtml(alt(n))}"${hero ? '' : ' loading="lazy"'}>`;
+    picture(key, photo, alt(n), {
+      sizes: hero ? HERO_SIZES : GRID_SIZES,
+      eager: hero,
+      preview: hero,
+      later,
+      linkBase,
+      ...(hero && inline ? { inline } : {}),
+      // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
+      ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),
+    });
 
   const body: string[] = [
     '<header>',
@@ -329,8 +321,8 @@ export function memorialPage(opts: {
     );
   }
   if (videos.length > 0) {
-    const poster = ownFirst
-      ? ` poster="${escapeHtml(linkBase + photoPath(key, ownFirst.index, ownFirst.copies.version, ownFirst.copies.widths[0]!, 'jpg'))}"`
+    const poster = first
+      ? ` poster="${escapeHtml(linkBase + photoPath(key, first.index, first.copies.version, first.copies.widths[0]!, 'jpg'))}"`
       : '';
     body.push(
       '<section class="videos"><h2>Videos</h2>',

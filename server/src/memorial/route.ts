@@ -152,25 +152,22 @@ export function memorialRoutes(
   ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto; complete: boolean }> => {
     const listed = await listedPhotos(p);
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
-      if (ph.key === '') return null;
-      if (ph.key === null) {
-        // Not in our bucket: shown as given, as the page always has.
-        return /^https?:\/\//i.test(ph.address) ? { index: ph.index, foreign: ph.address } : null;
-      }
+      // Another object of ours (key ''), or an address outside our bucket (null), which would
+      // let any server watch the page's visitors.
+      if (!ph.key) return null;
       const made = await copies.of(ph.key);
       return made ? { index: ph.index, copies: made } : null;
     });
     const photos = found.filter((ph): ph is PagePhoto => ph !== null);
     // A photo of ours that could not be read now may be there at the next visit; one left out
-    // on purpose (key '') or not ours (null) stays as it is.
+    // on purpose stays out.
     const complete = found.every((ph, i) => ph !== null || !listed[i]!.key);
     const first = photos[0];
     const firstKey = first && listed[first.index]!.key;
     return {
       photos,
       complete,
-      inline:
-        first && 'copies' in first && firstKey ? await inline(firstKey, first.copies) : undefined,
+      inline: first && firstKey ? await inline(firstKey, first.copies) : undefined,
     };
   };
 
