@@ -291,7 +291,7 @@ describe('QR pictures and the public memorial page', () => {
     assert.notEqual(q.memorial_page, p.memorial_page);
   });
 
-  it('shows the profile on a phone-friendly page with dates, texts, map link, photos and videos', async () => {
+  it('shows the profile on a phone-friendly page with dates, texts, map link and videos', async () => {
     const p = await addProfile(t, token, {
       about: 'First line.\n\nSecond paragraph.',
       imageURLs: ['https://cdn.example/a.png', 'https://cdn.example/b.png'],
@@ -313,8 +313,8 @@ describe('QR pictures and the public memorial page', () => {
       html,
       /href="https:\/\/www\.google\.com\/maps\/search\/\?api=1&amp;query=-33\.8722%2C151\.0531"/,
     );
-    assert.match(html, /<img src="https:\/\/cdn\.example\/a\.png"/);
-    assert.match(html, /<img src="https:\/\/cdn\.example\/b\.png"/);
+    // Photos outside our bucket are left out; the page's own photos are tested with the memorial.
+    assert.doesNotMatch(html, /cdn\.example\/[ab]\.png/);
     assert.match(html, /<video controls[^>]*src="https:\/\/cdn\.example\/v\.mp4"/);
     assert.match(res.headers['content-security-policy'] as string, /script-src|default-src 'none'/);
   });
