@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { AlertButton } from 'react-native';
 import { Alert } from 'react-native';
 
@@ -63,6 +63,15 @@ describe('Settings', () => {
     expect(currentRoute()?.name).toBe('RecentlyDeleted');
     act(() => NavigationRef.goBack());
     expect(currentRoute()?.name).toBe('Settings');
+  });
+
+  it('scrolls its settings and every row, which a small phone cannot show at once', () => {
+    renderSettings();
+    const scroll = screen.getByTestId('settings.scroll');
+    for (const id of ['settings.row.1', 'settings.row.staff', 'settings.row.3']) {
+      expect(within(scroll).getByTestId(id)).toBeTruthy();
+    }
+    expect(within(scroll).getByText('Approve tributes before they show')).toBeTruthy();
   });
 
   it('"Plaque Orders" opens the order list', () => {

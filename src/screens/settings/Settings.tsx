@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, navigate } from '../../app/navigation';
-import { CustomHeader, ScreenFrame } from '../../components';
+import { CustomHeader, KeyboardAwareScroll, ScreenFrame } from '../../components';
 import { fonts, images, routes } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
@@ -91,37 +91,45 @@ export function Settings() {
       }
       panelStyle={styles.panel}
     >
-      <MemorialSettings />
-      <View style={[styles.box, { borderColor: theme.settingBorder }]}>
-        {entries.map((entry, index) => (
-          <Pressable
-            key={entry.id}
-            testID={`settings.row.${entry.id}`}
-            accessibilityRole="button"
-            onPress={entry.action}
-            style={[
-              styles.row,
-              index < entries.length - 1
-                ? { borderBottomWidth: 1, borderBottomColor: theme.settingBorder }
-                : null,
-            ]}
-          >
-            {entry.left ? (
-              <Image source={entry.left} resizeMode="contain" style={styles.leftIcon} />
-            ) : null}
-            <Text style={[styles.label, { color: theme.black }]}>{entry.label}</Text>
-            {entry.right ? (
-              <Image source={entry.right} resizeMode="contain" style={styles.rightIcon} />
-            ) : null}
-          </Pressable>
-        ))}
-      </View>
+      {/* The rows and the contact line scroll: on a small phone they are taller than the panel. */}
+      <KeyboardAwareScroll
+        testID="settings.scroll"
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      >
+        <MemorialSettings />
+        <View style={[styles.box, { borderColor: theme.settingBorder }]}>
+          {entries.map((entry, index) => (
+            <Pressable
+              key={entry.id}
+              testID={`settings.row.${entry.id}`}
+              accessibilityRole="button"
+              onPress={entry.action}
+              style={[
+                styles.row,
+                index < entries.length - 1
+                  ? { borderBottomWidth: 1, borderBottomColor: theme.settingBorder }
+                  : null,
+              ]}
+            >
+              {entry.left ? (
+                <Image source={entry.left} resizeMode="contain" style={styles.leftIcon} />
+              ) : null}
+              <Text style={[styles.label, { color: theme.black }]}>{entry.label}</Text>
+              {entry.right ? (
+                <Image source={entry.right} resizeMode="contain" style={styles.rightIcon} />
+              ) : null}
+            </Pressable>
+          ))}
+        </View>
+      </KeyboardAwareScroll>
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { paddingTop: getScreenHeight(3), paddingHorizontal: getScreenWidth(5) },
+  panel: { paddingTop: getScreenHeight(3) },
+  content: { paddingHorizontal: getScreenWidth(5), paddingBottom: getScreenHeight(2) },
   box: { borderWidth: 1, borderRadius: getScreenHeight(1.2), overflow: 'hidden' },
   row: {
     flexDirection: 'row',
