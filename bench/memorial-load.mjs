@@ -3,7 +3,8 @@
 // loopback, one profile with three photos and its texts; autocannon asks for its page with
 // brotli (as browsers do) from 100 connections. Prints pages/s and latency percentiles, for
 // brotli and for uncompressed answers.
-// BENCH_SECONDS (default 15) and BENCH_CONNECTIONS (default 100) change the sizes.
+// BENCH_SECONDS (default 15), BENCH_CONNECTIONS (default 100) and BENCH_WORKERS (client threads,
+// default 4) change the sizes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ const sharp = require('sharp');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
@@ -95,6 +97,8 @@ try {
       url,
       connections: CONNECTIONS,
       duration: SECONDS,
+      // One client thread cannot take in the pages as fast as the backend sends them.
+      workers: WORKERS,
       headers: { 'accept-encoding': enc, 'user-agent': ANDROID },
     });
     const failed = res.non2xx + res.errors + res.timeouts;

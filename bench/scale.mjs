@@ -4,23 +4,26 @@
 // the mixed load of `npm run bench:server` against 1, 2 and 4 backend processes sharing that
 // database. Prints per count requests/s, p99, errors and lost writes, and checks that the
 // sign-in limit is shared: failures spread over every process add up to one refusal.
-// BENCH_SECONDS (30), BENCH_CLIENTS (200), BENCH_PROFILES (1000) and BENCH_COUNTS (1,2,4)
-// change the sizes.
+// BENCH_SECONDS (30), BENCH_CLIENTS (200), BENCH_PROFILES (1000), BENCH_COUNTS (1,2,4) and
+// BENCH_CLIENT_THREADS (4) change the sizes.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import { findNginx, startNginx } from '../scripts/lib/nginx.mjs';
 import { createAccount, serverDir, startBackend } from '../scripts/lib/stack.mjs';
-import { apiClient, fmt, mixedLoad, ms, percentile, seedProfiles } from './mixedLoad.mjs';
+import { apiClient, fmt, ms, percentile, seedProfiles } from './mixedLoad.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 200);
 const PROFILES = Number(process.env.BENCH_PROFILES || 1000);
 const COUNTS = (process.env.BENCH_COUNTS || '1,2,4').split(',').map(Number);
+// Client threads: one alone tops out near 1,500 requests/s of this mix.
+const THREADS = Number(process.env.BENCH_CLIENT_THREADS || 4);
 const INNER = 'TIDEWELL_BENCH_SCALE_IN_CLUSTER';
 
 if (!process.env[INNER]) {
@@ -72,7 +75,7 @@ async function main() {
   };
 
   console.log(
-    `${os.cpus().length} CPUs; mixed load of ${CLIENTS} clients for ${SECONDS} s on an account of ${PROFILES} profiles, through nginx`,
+    `${os.cpus().length} CPUs; mixed load of ${CLIENTS} clients (${THREADS} client threads) for ${SECONDS} s on an account of ${PROFILES} profiles, through nginx`,
   );
   const rows = [];
   for (const count of COUNTS) rows.push(await oneCount(count, databaseUrl, admin));
@@ -140,15 +143,34 @@ async function oneCount(count, databaseUrl, admin) {
     const { authorizationToken: token } = await login(password);
     const ids = await seedProfiles(call, token, PROFILES);
 
-    const { times, failures, lost, staleEdits, mixSeconds } = await mixedLoad({
-      call,
-      token,
-      accountId,
-      accountName,
-      ids,
-      clients: CLIENTS,
-      seconds: SECONDS,
-    });
+    const shares = await Promise.all(
+      Array.from({ length: THREADS }, (_, i) => {
+        const clients = Math.floor(CLIENTS / THREADS) + (i < CLIENTS % THREADS ? 1 : 0);
+        return new Promise((resolve, reject) => {
+          const w = new Worker(new URL('./mixedLoadWorker.mjs', import.meta.url), {
+            workerData: {
+              base: nginx.url,
+              token,
+              accountId,
+              accountName,
+              ids,
+              clients,
+              seconds: SECONDS,
+            },
+          });
+          w.once('message', resolve);
+          w.once('error', reject);
+        });
+      }),
+    );
+    const times = {};
+    for (const share of shares) {
+      for (const [kind, list] of Object.entries(share.times)) (times[kind] ??= []).push(...list);
+    }
+    const failures = shares.flatMap((share) => share.failures);
+    const lost = shares.reduce((n, share) => n + share.lost, 0);
+    const staleEdits = shares.reduce((n, share) => n + share.staleEdits, 0);
+    const mixSeconds = Math.max(...shares.map((share) => share.mixSeconds));
     const all = Object.values(times)
       .flat()
       .sort((a, b) => a - b);

@@ -85,6 +85,10 @@ ${ports.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
       proxy_set_header Host $http_host;
       proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
       proxy_set_header X-Forwarded-Proto $scheme;
+      # A profile list is some 370 KB: held in memory, never spilled to a temporary file.
+      proxy_buffers 64 16k;
+      proxy_busy_buffers_size 64k;
+      proxy_max_temp_file_size 0;
     }
   }
 }
