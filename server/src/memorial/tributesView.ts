@@ -1,3 +1,4 @@
+import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
 import { keeperFooter, STYLE, titleMeta, type Keeper } from './page.ts';
 
@@ -34,28 +35,10 @@ export type TributesView = {
   form?: TributeForm;
 };
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The day a tribute was left, "1 June 2024" (UTC), and its machine form. */
 function day(ms: number): { text: string; iso: string } {
-  const d = new Date(ms);
-  return {
-    text: `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`,
-    iso: d.toISOString().slice(0, 10),
-  };
+  const iso = new Date(ms).toISOString().slice(0, 10);
+  return { text: formatLongDay(iso), iso };
 }
 
 const count = (n: number) => n.toLocaleString('en-AU');
