@@ -18,3 +18,5 @@ export { ScreenFrame } from './ScreenFrame';
 export type { ScreenFrameProps } from './ScreenFrame';
 export { KeyboardAwareScroll } from './KeyboardAwareScroll';
 export type { KeyboardAwareScrollProps } from './KeyboardAwareScroll.types';
+export { CustomPill } from './CustomPill';
+export type { CustomPillProps } from './CustomPill';

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
+import { CustomPill } from '../../components';
 import { showAlert } from '../../platform/alert';
 import { callGet_Tributes, callModerate_Tribute } from '../../services/profileOperations';
 import type { ModerateTributeBody, Tribute } from '../../services/records';
@@ -16,33 +17,6 @@ export function moderationOrder(tributes: Tribute[]): Tribute[] {
     ...tributes.filter((t) => t.status === 'pending'),
     ...tributes.filter((t) => t.status !== 'pending'),
   ];
-}
-
-function SmallButton({
-  label,
-  onPress,
-  color,
-  testID,
-  a11yLabel,
-}: {
-  label: string;
-  onPress: () => void;
-  color: string;
-  testID: string;
-  a11yLabel: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={a11yLabel}
-      onPress={onPress}
-      hitSlop={4}
-      style={[styles.button, { borderColor: color }]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 /** The overview's section "Tributes": what visitors left, with approve, hide and delete. */
@@ -124,7 +98,9 @@ export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
             </Text>
             <View style={styles.actions}>
               {t.status !== 'approved' ? (
-                <SmallButton
+                <CustomPill
+                  style={styles.button}
+                  hitSlop={4}
                   testID={`${id}.approve`}
                   label={strings.approve}
                   a11yLabel={`${strings.approve} the tribute of ${t.name}`}
@@ -133,7 +109,9 @@ export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
                 />
               ) : null}
               {t.status !== 'hidden' ? (
-                <SmallButton
+                <CustomPill
+                  style={styles.button}
+                  hitSlop={4}
                   testID={`${id}.hide`}
                   label={strings.hide}
                   a11yLabel={`${strings.hide} the tribute of ${t.name}`}
@@ -141,7 +119,9 @@ export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
                   onPress={() => moderate(t.id, 'hide')}
                 />
               ) : null}
-              <SmallButton
+              <CustomPill
+                style={styles.button}
+                hitSlop={4}
                 testID={`${id}.delete`}
                 label={strings.delete}
                 a11yLabel={`${strings.delete} the tribute of ${t.name}`}
@@ -166,12 +146,10 @@ const styles = StyleSheet.create({
   date: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.4) },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
   button: {
-    borderWidth: 1,
     borderRadius: 16,
     paddingVertical: 4,
     paddingHorizontal: 12,
     marginRight: 8,
     marginTop: 4,
   },
-  buttonText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.5) },
 });

@@ -2,6 +2,7 @@ import { Image as CachedImage } from 'expo-image';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CustomPill } from '../../components';
 import { fonts, images } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import type { LovedOneListItem } from '../../services/records';
@@ -43,32 +44,6 @@ function CardPicture({ images: photos, testID }: { images: string[] | null; test
       cachePolicy="memory-disk"
       recyclingKey={first}
     />
-  );
-}
-
-function Pill({
-  label,
-  onPress,
-  color,
-  testID,
-  a11yLabel,
-}: {
-  label: string;
-  onPress: () => void;
-  color: string;
-  testID: string;
-  a11yLabel: string;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={a11yLabel}
-      onPress={onPress}
-      style={[styles.pill, { borderColor: color }]}
-    >
-      <Text style={[styles.pillText, { color }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -116,14 +91,16 @@ function ProfileCardView({ item, theme, onView, onViewQr, onShare }: ProfileCard
           </Text>
         </View>
         <View style={styles.pills}>
-          <Pill
+          <CustomPill
+            style={styles.pill}
             testID={`${id}.qr`}
             label={VIEW_QR_CODE}
             a11yLabel={`View QR Code of ${item.name}`}
             color={theme.primary}
             onPress={() => onViewQr(item)}
           />
-          <Pill
+          <CustomPill
+            style={styles.pill}
             testID={`${id}.view`}
             label={VIEW}
             a11yLabel={`View ${item.name}`}
@@ -211,12 +188,10 @@ const styles = StyleSheet.create({
   },
   pills: { flexDirection: 'row', marginTop: getScreenHeight(1) },
   pill: {
-    borderWidth: 1,
     borderRadius: getScreenHeight(2),
     paddingVertical: getScreenHeight(0.4),
     marginRight: getScreenWidth(2),
   },
-  pillText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.5) },
   share: { alignSelf: 'flex-start', padding: getScreenHeight(0.5) },
   shareIcon: { width: getScreenHeight(2.8), height: getScreenHeight(2.8) },
 });
