@@ -2,12 +2,16 @@
 // `npm run bench:memorial-load`: one memorial page read by a crowd. One backend process on
 // loopback, one profile with three photos and its texts; autocannon asks for its page with
 // brotli (as browsers do) from 100 connections. Prints pages/s and latency percentiles, for
-// brotli and for uncompressed answers.
+// brotli and for uncompressed answers, and what the same client takes in from a bare Node server
+// sending the same bytes (the most the client itself can measure here).
 // BENCH_SECONDS (default 15), BENCH_CONNECTIONS (default 100) and BENCH_WORKERS (client threads,
-// default 4) change the sizes.
-import { mkdtempSync, rmSync } from 'node:fs';
+// default: the machine's cores less three, at most 12) change the sizes.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { signedInApi } from '../e2e/lib.mjs';
@@ -19,7 +23,11 @@ const sharp = require('sharp');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 15);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
-const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+// One client thread takes in about 55 MB/s of pages (autocannon parses them in JavaScript):
+// 10,000 pages of 59 KB a second need about eleven, and the backend needs a core of its own.
+const WORKERS = Number(
+  process.env.BENCH_WORKERS || Math.max(1, Math.min(12, availableParallelism() - 3)),
+);
 const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
@@ -43,6 +51,34 @@ function run(opts) {
 }
 
 const fmt = (n) => Math.round(n).toLocaleString('en-AU');
+
+/** A bare Node server in a process of its own, answering every request with `file`'s bytes. */
+function bareServer(file) {
+  const code = `
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    const s = require('node:http').createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br', 'content-length': body.length });
+      res.end(body);
+    });
+    s.listen(0, '127.0.0.1', () => console.log(s.address().port));`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.stdout.once('data', (d) =>
+      resolve({ url: `http://127.0.0.1:${String(d).trim()}/`, stop: () => child.kill() }),
+    );
+  });
+}
+
+const line = (label, res) => {
+  const failed = res.non2xx + res.errors + res.timeouts;
+  console.log(
+    `  ${label.padEnd(12)} ${fmt(res.requests.average).padStart(7)} pages/s   ` +
+      `p50 ${res.latency.p50} ms   p99 ${res.latency.p99} ms   max ${res.latency.max} ms` +
+      (failed ? `   ${failed} failed` : ''),
+  );
+  return failed;
+};
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'bench-memorial-load-'));
 let backend;
@@ -84,10 +120,24 @@ try {
     if (res.status !== 200) throw new Error(`the page answered ${res.status}`);
     sizes[enc] = Number(res.headers.get('content-length')) || (await res.arrayBuffer()).byteLength;
   }
+  // The packed bytes as sent (fetch would unpack them).
+  const brBytes = await new Promise((resolve, reject) => {
+    const req = http.get(
+      url,
+      { headers: { 'accept-encoding': 'br', 'user-agent': ANDROID } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+      },
+    );
+    req.on('error', reject);
+  });
 
   console.log(
     `One memorial page (${fmt(sizes.identity / 1024)} KB, ${fmt(sizes.br / 1024)} KB with brotli), ` +
-      `${CONNECTIONS} connections, ${SECONDS} s each, one backend process on SQLite:`,
+      `${CONNECTIONS} connections, ${SECONDS} s each, one backend process on SQLite, ` +
+      `${WORKERS} client threads:`,
   );
   for (const [label, enc] of [
     ['brotli', 'br'],
@@ -101,15 +151,26 @@ try {
       workers: WORKERS,
       headers: { 'accept-encoding': enc, 'user-agent': ANDROID },
     });
-    const failed = res.non2xx + res.errors + res.timeouts;
-    console.log(
-      `  ${label.padEnd(12)} ${fmt(res.requests.average).padStart(7)} pages/s   ` +
-        `p50 ${res.latency.p50} ms   p99 ${res.latency.p99} ms   max ${res.latency.max} ms` +
-        (failed ? `   ${failed} failed` : ''),
-    );
-    if (failed) process.exitCode = 1;
+    if (line(label, res)) process.exitCode = 1;
   }
   console.log('(Goal with brotli: at least 10,000 pages/s and p99 under 50 ms.)');
+  const file = path.join(tmp, 'page.br');
+  writeFileSync(file, brBytes);
+  const bare = await bareServer(file);
+  try {
+    const res = await run({
+      url: bare.url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      workers: WORKERS,
+      headers: { 'accept-encoding': 'br', 'user-agent': ANDROID },
+    });
+    console.log(`The same client and bytes from a bare Node server (the client's own ceiling):`);
+    line('bare', res);
+    console.log(`  (${fmt(res.throughput.average / 1e6)} MB/s taken in)`);
+  } finally {
+    bare.stop();
+  }
 } finally {
   await backend?.stop();
   rmSync(tmp, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
@@ -19,6 +20,7 @@ import { resetRoutes } from './routes/reset.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
+import { quickLanes } from './quickLanes.ts';
 import { profilePurge, type ProfilePurge } from './deletedProfiles.ts';
 import { profilesRepository } from './repositories/profiles.ts';
 import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
@@ -92,8 +94,25 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const handle = options.db ?? (await openAndMigrate(config, { groupCommit: true }));
   const clock = options.clock ?? Date.now;
+  const lanes = quickLanes();
 
   const app: FastifyInstance = Fastify({
+    // The server Fastify would make, with the quick lanes in front of it.
+    serverFactory: (handler, given) => {
+      // By now with the framework's defaults filled in.
+      const opts = given as Record<
+        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket',
+        number
+      >;
+      const server = http.createServer((req, res) => {
+        if (!lanes.serve(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = opts.keepAliveTimeout;
+      server.requestTimeout = opts.requestTimeout;
+      server.setTimeout(opts.connectionTimeout);
+      if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+      return server;
+    },
     bodyLimit: config.bodyLimitBytes,
     // A connection with no traffic at all for this long is closed; a slow request is cut by
     // its deadline (deadline.ts), which an upload can extend, unlike Node's requestTimeout.
@@ -174,8 +193,11 @@ export async function buildApp(
     }),
     tributeMail: tributeMail(handle.db, mailer, clock),
     authenticate,
-    memorialPages: memorialPageCache(),
+    memorialPages: memorialPageCache({ now: clock, later: (job) => background.later(job) }),
+    lanes,
   };
+  // Closing: the framework answers everything (503 for what comes now).
+  app.addHook('preClose', () => lanes.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;

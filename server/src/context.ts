@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import type { Database, Db } from './db/index.ts';
 import type { Mailer } from './mail.ts';
 import type { MemorialPageCache } from './memorial/pageCache.ts';
+import type { QuickLanes } from './quickLanes.ts';
 import type { StoredMedia } from './storedMedia.ts';
 import type { Orders } from './orders/service.ts';
 import type { TributeMail } from './memorial/tributeMail.ts';
@@ -21,8 +22,13 @@ export type AppContext = {
   authenticate: StandinDeps['authenticate'];
   /** Stored objects, read and removed by the backend itself. */
   media: StoredMedia;
-  /** The memorial pages' kept bytes; `invalidate(publicKey)` after a change the row does not show. */
+  /**
+   * The memorial pages' kept bytes. After a change that alters a page (which also moves its
+   * `page_revision`), `invalidate(publicKey)` or `invalidateAccount(id)` shows it here at once.
+   */
   memorialPages: MemorialPageCache;
+  /** Answers given before the framework's hooks (memorial/route.ts's kept pages). */
+  lanes: QuickLanes;
   /** Tells businesses of tributes waiting for them. */
   tributeMail: TributeMail;
 };

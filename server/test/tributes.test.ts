@@ -259,6 +259,11 @@ describe('tributes on the memorial page', () => {
     assert.equal(lit.headers.location, `${p.memorial_page}#candles`);
     assert.match((await v.get(pathOf(p))).body, /<p>1 candle lit<\/p>/);
     await visitor(t, '192.0.2.45').post(`${pathOf(p)}/candles`, {});
+    // Another's candle shows within seconds: the kept page is made anew for candles at most
+    // once every 5 s, while the count it shows serves on.
+    t.clock.now += 5000;
+    await v.get(pathOf(p));
+    await t.app.background.idle();
     assert.match((await v.get(pathOf(p))).body, /<p>2 candles lit<\/p>/);
   });
 

@@ -16,6 +16,8 @@ export type Db = {
   dialect: Dialect;
   /** Resolves once every write made so far is on disk (see groupCommit). */
   durable(): Promise<void>;
+  /** Whether every write made so far is on disk now, so `durable()` would not wait. */
+  settled(): boolean;
   close(): Promise<void>;
 };
 
@@ -53,6 +55,7 @@ function walFlusher(walPath: string) {
     wrote() {
       writes += 1;
     },
+    settled: () => flushed >= writes,
     async durable(): Promise<void> {
       const target = writes;
       while (flushed < target) {
@@ -85,7 +88,13 @@ export function openDb(
     // An idle client losing its connection must not take the process down.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', durable: async () => undefined, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      durable: async () => undefined,
+      settled: () => true,
+      close: () => db.destroy(),
+    };
   }
   fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const file = sqlitePath(config);
@@ -98,7 +107,13 @@ export function openDb(
   sqlite.pragma('busy_timeout = 5000');
   if (!options.groupCommit) {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    return { db, dialect: 'sqlite', durable: async () => undefined, close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'sqlite',
+      durable: async () => undefined,
+      settled: () => true,
+      close: () => db.destroy(),
+    };
   }
   const flusher = walFlusher(`${file}-wal`);
   // Prepared once per text: the query builder would prepare every statement on every run.
@@ -150,6 +165,7 @@ export function openDb(
     db,
     dialect: 'sqlite',
     durable: () => flusher.durable(),
+    settled: () => flusher.settled(),
     async close() {
       await flusher.durable().catch(() => undefined);
       await flusher.close();

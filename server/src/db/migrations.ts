@@ -394,6 +394,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '0009_memorial_page_revision': {
+      async up(db: Kysely<unknown>) {
+        // Every process checks its kept memorial pages by this, without reading all they show.
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('page_revision', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

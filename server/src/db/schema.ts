@@ -74,6 +74,11 @@ export interface LovedOnesTable {
   pin_key: Generated<string | null>;
   /** When the business was last mailed about waiting tributes. */
   tributes_mailed_at: Generated<number | null>;
+  /**
+   * One more at every change that alters the memorial page (the profile, its tributes shown,
+   * the account's name or settings); candles excepted. Kept pages are checked by it.
+   */
+  page_revision: Generated<number>;
 }
 
 export interface OrdersTable {

@@ -1,16 +1,23 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { QuickLanes } from '../quickLanes.ts';
 import type { Config } from '../config.ts';
 import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
 import { parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
-import { memorialPageCache, type MemorialPageCache } from './pageCache.ts';
+import {
+  memorialPageCache,
+  type CachedPage,
+  type MemorialPageCache,
+  type PageState,
+} from './pageCache.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
 import { IMAGE_FOLDER } from '../integrations/storage/index.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
 import { lockedPage, tributesSection, type TributesView } from './tributesView.ts';
-import { accessOf, type Memorial } from './visible.ts';
-import type { MemorialVisitors, PageAnswers } from './visitors.ts';
+import { accessOf, stateOf, type Memorial, type MemorialAccess } from './visible.ts';
+import { noteFor, type MemorialVisitors, type PageAnswers } from './visitors.ts';
 import {
   inlineWidth,
   LATER_SCRIPT_HASH,
@@ -112,6 +119,8 @@ export function memorialRoutes(
   opts: {
     config: Config;
     byPublicKey: (key: string) => Promise<Memorial | undefined>;
+    /** What `byPublicKey` finds, with only what a kept page is checked by; read from it without. */
+    stateOf?: (key: string) => Promise<PageState | undefined>;
     /** Those of the keys that the account uploaded itself. */
     ownPhotos: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
@@ -119,9 +128,17 @@ export function memorialRoutes(
     pages?: MemorialPageCache;
     /** Tributes, candles and the family PIN; without them, the page alone. */
     visitors?: MemorialVisitors;
+    /** Kept public pages answered before the framework, while every write is on disk. */
+    quick?: { lanes: QuickLanes; settled: () => boolean };
   },
 ): PhotoCopyStore {
   const { config, byPublicKey, notFound, visitors } = opts;
+  const readState =
+    opts.stateOf ??
+    (async (key: string) => {
+      const p = await byPublicKey(key);
+      return p && stateOf(p);
+    });
   const canSee = (p: Memorial, req: FastifyRequest) => !visitors || visitors.canSee(p, req);
   const copies = photoCopies(opts.objects ?? memorialObjects(app, config), {
     maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
@@ -245,10 +262,78 @@ export function memorialRoutes(
     );
   }
 
+  /** A kept page as the visitor's browser takes it: its status, headers and body. */
+  const pageAnswer = (asked: IncomingHttpHeaders, page: CachedPage, access: MemorialAccess) => {
+    const headers: Record<string, string> = {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': MEMORIAL_CSP,
+      'referrer-policy': 'no-referrer',
+      'x-robots-tag': 'noindex',
+      // Behind a PIN the page is the visitor's own: no shared cache may keep it.
+      'cache-control': access === 'public' ? 'no-cache' : 'private, no-cache',
+      vary:
+        access === 'public' ? 'User-Agent, Accept-Encoding' : 'User-Agent, Accept-Encoding, Cookie',
+      etag: page.etag,
+    };
+    if (matchesEtag(asked['if-none-match'], page.etag)) return { status: 304, headers };
+    const encoding = encodingFor(asked['accept-encoding']);
+    if (encoding) headers['content-encoding'] = encoding;
+    const body = encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.html;
+    return { status: 200, headers, body };
+  };
+
+  const sendPage = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    page: CachedPage,
+    access: MemorialAccess,
+  ) => {
+    const { status, headers, body } = pageAnswer(req.headers, page, access);
+    return reply.code(status).headers(headers).send(body);
+  };
+
+  // The page as a crowd asks for it, when its state was read less than a second ago and its
+  // bytes are kept: the same answer as below, without the framework's work for each visit.
+  // Anything else (a body, another origin, a query that may name tributes, a note, a write not
+  // yet on disk) goes the framework's way.
+  const PAGE_URL = /^\/memorial\/([A-Za-z0-9_-]{43})(?:\?([^%]*))?$/;
+  opts.quick?.lanes.add((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const url = PAGE_URL.exec(req.url ?? '');
+    if (!url || url[2]?.includes('tributes')) return false;
+    const h = req.headers;
+    if (h.origin !== undefined || h['content-length'] !== undefined) return false;
+    if (h['transfer-encoding'] !== undefined || noteFor(req)) return false;
+    const key = url[1]!;
+    const state = pages.checked(key);
+    if (state?.access !== 'public') return false;
+    const page = pages.kept(key, platformOf(h['user-agent']), state);
+    if (!page || !opts.quick!.settled()) return false;
+    const { status, headers, body } = pageAnswer(h, page, 'public');
+    res.writeHead(status, {
+      ...headers,
+      // As the app's own hook gives every answer.
+      'x-content-type-options': 'nosniff',
+      ...(body ? { 'content-length': String(body.length) } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return true;
+  });
+
   // A wildcard, not ":key": the router answers an over-long parameter itself, in JSON.
   app.get('/memorial/*', async (req, reply) => {
     const target = parseMemorialPath((req.params as { '*': string })['*']);
     if (!target) return notFound(reply);
+    const plain = target.kind === 'page' && (!visitors || visitors.plainVisit(req));
+    if (plain) {
+      // A crowd on a public page: from memory, with the database asked at most once a second.
+      const state = await pages.current(target.key, readState);
+      if (!state) return notFound(reply);
+      const kept =
+        state.access === 'public' &&
+        pages.kept(target.key, platformOf(req.headers['user-agent']), state);
+      if (kept) return sendPage(req, reply, kept, 'public');
+    }
     const p = await byPublicKey(target.key);
     if (!p) return notFound(reply);
     const access = accessOf(p);
@@ -285,38 +370,21 @@ export function memorialRoutes(
     }
 
     if (access === 'private') return sendHtml(reply, 200, locked(p, 'private'));
+    // Read from the row just read, not from a kept page: a new PIN locks out at once.
     if (!canSee(p, req)) return sendHtml(reply, 200, locked(p, 'pin'));
-    const view = visitors ? await visitors.view(p, req, reply) : undefined;
-    // A note left by a form shows once, and older tributes are asked for seldom: neither is kept.
-    if (view && (view.notice || view.page > 1)) {
+    if (!plain) {
+      const view = visitors ? await visitors.view(p, req, reply) : undefined;
       return sendHtml(reply, 200, (await render(p, req, view)).html);
     }
-    const platform = platformOf(req.headers['user-agent']);
-    // Kept per profile as stored, with its account's name and contact line and the tributes
-    // shown: an edit, a delete, a restore, a candle or a tribute approved, hidden or deleted
-    // changes what is read on each visit, so no process serves a page older than that.
+    // Kept per version of the profile: its revision moves with every change the page shows
+    // (memorial/pageCache.ts), so no process serves a page older than its check.
     const page = await pages.page(
       p.public_key,
-      platform,
-      JSON.stringify(view ? [p, view] : p),
-      () => render(p, req, view),
+      platformOf(req.headers['user-agent']),
+      stateOf(p),
+      async () => render(p, req, visitors ? await visitors.view(p, req) : undefined),
     );
-    reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', MEMORIAL_CSP)
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Robots-Tag', 'noindex')
-      // Behind a PIN the page is the visitor's own: no shared cache may keep it.
-      .header('Cache-Control', access === 'public' ? 'no-cache' : 'private, no-cache')
-      .header(
-        'Vary',
-        access === 'public' ? 'User-Agent, Accept-Encoding' : 'User-Agent, Accept-Encoding, Cookie',
-      )
-      .header('ETag', page.etag);
-    if (matchesEtag(req.headers['if-none-match'], page.etag)) return reply.code(304).send();
-    const encoding = encodingFor(req.headers['accept-encoding']);
-    if (!encoding) return reply.send(page.html);
-    return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? page.br : page.gzip);
+    return sendPage(req, reply, page, access);
   });
 
   return copies;

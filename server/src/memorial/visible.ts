@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
-import type { ProfileRow } from '../repositories/profiles.ts';
+import { accessOf, type ProfileRow } from '../repositories/profiles.ts';
+import type { PageState } from './pageCache.ts';
 
 export { accessOf, type MemorialAccess } from '../repositories/profiles.ts';
 
@@ -30,4 +31,33 @@ export function visibleMemorial(db: Kysely<Database>) {
       // A deleted profile's page is not found, though its row waits for the purge.
       .where('loved_ones.deleted_at', 'is', null)
       .executeTakeFirst();
+}
+
+/** What a visit's check of a kept page needs of a memorial row. */
+export const stateOf = (
+  m: Pick<ProfileRow, 'page_revision' | 'candles' | 'memorial_access' | 'account_id'>,
+): PageState => ({
+  revision: Number(m.page_revision ?? 0),
+  candles: Number(m.candles ?? 0),
+  access: accessOf(m),
+  accountId: m.account_id,
+});
+
+/** The same memorial as `visibleMemorial` finds, with only what a kept page is checked by. */
+export function memorialState(db: Kysely<Database>) {
+  return async (publicKey: string): Promise<PageState | undefined> => {
+    const row = await db
+      .selectFrom('loved_ones')
+      .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
+      .select([
+        'loved_ones.page_revision',
+        'loved_ones.candles',
+        'loved_ones.memorial_access',
+        'loved_ones.account_id',
+      ])
+      .where('loved_ones.public_key', '=', publicKey)
+      .where('loved_ones.deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row && stateOf(row);
+  };
 }

@@ -37,7 +37,7 @@ export type PageAnswers = {
   notFound(reply: FastifyReply): FastifyReply;
 };
 
-function cookies(req: FastifyRequest): Map<string, string> {
+function cookies(req: Pick<FastifyRequest, 'headers'>): Map<string, string> {
   const out = new Map<string, string>();
   for (const part of String(req.headers.cookie ?? '').split(';')) {
     const i = part.indexOf('=');
@@ -45,6 +45,9 @@ function cookies(req: FastifyRequest): Map<string, string> {
   }
   return out;
 }
+
+/** Whether a form left a note for the visitor's next view of the page. */
+export const noteFor = (req: Pick<FastifyRequest, 'headers'>) => cookies(req).has(NOTE_COOKIE);
 
 const same = (a: string, b: string) => {
   const x = Buffer.from(a);
@@ -93,6 +96,8 @@ export function memorialVisitors(deps: {
   clock: Clock;
   mail: TributeMail;
   later: (job: () => Promise<void>) => void;
+  /** A change visitors made to what the page shows (a tribute shown without moderation). */
+  pageChanged?: (m: Memorial) => void;
 }) {
   const { db, config, clock } = deps;
   const tributes = tributesRepository(db);
@@ -149,14 +154,24 @@ export function memorialVisitors(deps: {
   const seeOther = (reply: FastifyReply, location: string) =>
     reply.code(303).header('Location', location).header('Cache-Control', 'no-store').send();
 
+  const askedPage = (req: FastifyRequest) => {
+    const asked = Number((req.query as Record<string, unknown> | undefined)?.tributes);
+    return Number.isInteger(asked) && asked >= 1 && asked <= 100_000 ? asked : 1;
+  };
+
+  /**
+   * A visit to the page as anyone sees it: its first tributes, and no note left by a form (that
+   * shows once, and older tributes are asked for seldom: neither is kept).
+   */
+  const plainVisit = (req: FastifyRequest) => askedPage(req) === 1 && !noteFor(req);
+
   /** The tributes part of the page a visitor asked for, and the note a form left for it. */
   async function view(
     m: Memorial,
     req: FastifyRequest,
     reply?: FastifyReply,
   ): Promise<TributesView> {
-    const asked = Number((req.query as Record<string, unknown> | undefined)?.tributes);
-    const page = Number.isInteger(asked) && asked >= 1 && asked <= 100_000 ? asked : 1;
+    const page = askedPage(req);
     let { rows, total } = await tributes.approvedPage(m.id, page, TRIBUTES_PER_PAGE);
     const pages = Math.max(1, Math.ceil(total / TRIBUTES_PER_PAGE));
     let shownPage = page;
@@ -226,6 +241,7 @@ export function memorialVisitors(deps: {
       now: clock(),
     });
     if (moderated) deps.later(() => deps.mail.notify(m.id));
+    else deps.pageChanged?.(m);
     reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, moderated ? 'pending' : 'added', 120));
     return seeOther(reply, `${pageUrl(m)}#tributes`);
   }
@@ -282,6 +298,7 @@ export function memorialVisitors(deps: {
 
   return {
     canSee,
+    plainVisit,
     view,
     /** A form posted to the memorial: the not-found page unless the visitor may use it. */
     async act(

@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { AccountsTable } from '../db/schema.ts';
+import { pageChanged } from './profiles.ts';
 
 /** Business accounts. Give it a transaction to run its writes inside a larger one. */
 
@@ -9,6 +10,10 @@ export type NewAccount = Omit<Insertable<AccountsTable>, 'id' | 'upload_folder'>
 export type SignInRow = { id: number; name: string; email: string; password_hash: string };
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;
+
+/** Every memorial page of the account, deleted ones too (a restore shows them again). */
+const pagesChanged = (db: Kysely<Database>, accountId: number) =>
+  db.updateTable('loved_ones').set(pageChanged).where('account_id', '=', accountId).execute();
 
 export function accountsRepository(db: Kysely<Database>) {
   return {
@@ -44,6 +49,8 @@ export function accountsRepository(db: Kysely<Database>) {
       if (values.contactLine !== undefined) set.contact_line = values.contactLine;
       if (Object.keys(set).length === 0) return;
       await db.updateTable('accounts').set(set).where('id', '=', id).execute();
+      // After the change: a page made between the two is made again.
+      await pagesChanged(db, id);
     },
 
     async exists(id: number): Promise<boolean> {
@@ -91,6 +98,8 @@ export function accountsRepository(db: Kysely<Database>) {
         .set({ name, upload_folder: folder })
         .where('id', '=', id)
         .execute();
+      // The name shows on every memorial page of the account.
+      await pagesChanged(db, id);
     },
 
     async setPasswordHash(id: number, passwordHash: string): Promise<void> {

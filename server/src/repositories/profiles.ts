@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Updateable } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { LovedOnesTable } from '../db/schema.ts';
 
@@ -12,10 +12,16 @@ export type ProfileRow = Selectable<LovedOnesTable>;
 /** What an add or an edit writes; the owner, the public key and the creation time are set here. */
 export type ProfileValues = Omit<
   Insertable<LovedOnesTable>,
-  'id' | 'account_id' | 'public_key' | 'created_at' | 'deleted_at' | 'public_url'
+  'id' | 'account_id' | 'public_key' | 'created_at' | 'deleted_at' | 'public_url' | 'page_revision'
 >;
 
 export type MemorialAccess = 'public' | 'pin' | 'private';
+
+/**
+ * Set by every write that alters what a profile's memorial page shows, so that the pages kept
+ * by each backend process are made again (memorial/pageCache.ts).
+ */
+export const pageChanged = { page_revision: sql<number>`page_revision + 1` };
 
 /** Who may see the memorial page; anything unknown reads as public, as pages were before. */
 export const accessOf = (m: Pick<ProfileRow, 'memorial_access'>): MemorialAccess =>
@@ -96,18 +102,16 @@ export function profilesRepository(db: Kysely<Database>) {
       id: number,
       values: Updateable<ProfileValues>,
     ): Promise<ProfileRow | undefined> {
-      return db
-        .transaction()
-        .execute((trx) =>
-          trx
-            .updateTable('loved_ones')
-            .set(values)
-            .where('id', '=', id)
-            .where('account_id', '=', accountId)
-            .where('deleted_at', 'is', null)
-            .returningAll()
-            .executeTakeFirst(),
-        );
+      return db.transaction().execute((trx) =>
+        trx
+          .updateTable('loved_ones')
+          .set({ ...values, ...pageChanged })
+          .where('id', '=', id)
+          .where('account_id', '=', accountId)
+          .where('deleted_at', 'is', null)
+          .returningAll()
+          .executeTakeFirst(),
+      );
     },
 
     /**
@@ -121,7 +125,7 @@ export function profilesRepository(db: Kysely<Database>) {
     ): Promise<ProfileRow | undefined> {
       return db
         .updateTable('loved_ones')
-        .set(values)
+        .set({ ...values, ...pageChanged })
         .where('id', '=', id)
         .where('account_id', '=', accountId)
         .where('deleted_at', 'is', null)
@@ -134,17 +138,15 @@ export function profilesRepository(db: Kysely<Database>) {
      * deleted already. Its orders, media and addresses stay as they are.
      */
     async remove(accountId: number, id: number, now: number): Promise<boolean> {
-      const removed = await db
-        .transaction()
-        .execute((trx) =>
-          trx
-            .updateTable('loved_ones')
-            .set({ deleted_at: now })
-            .where('id', '=', id)
-            .where('account_id', '=', accountId)
-            .where('deleted_at', 'is', null)
-            .executeTakeFirst(),
-        );
+      const removed = await db.transaction().execute((trx) =>
+        trx
+          .updateTable('loved_ones')
+          .set({ deleted_at: now, ...pageChanged })
+          .where('id', '=', id)
+          .where('account_id', '=', accountId)
+          .where('deleted_at', 'is', null)
+          .executeTakeFirst(),
+      );
       return Number(removed.numUpdatedRows) > 0;
     },
 
@@ -176,7 +178,7 @@ export function profilesRepository(db: Kysely<Database>) {
       return db.transaction().execute(async (trx) => {
         const restored = await trx
           .updateTable('loved_ones')
-          .set({ deleted_at: null })
+          .set({ deleted_at: null, ...pageChanged })
           .where('id', '=', id)
           .where('account_id', '=', accountId)
           .where('deleted_at', 'is not', null)
@@ -219,7 +221,7 @@ export function profilesRepository(db: Kysely<Database>) {
     async fixPublicUrls(publicUrl: string): Promise<void> {
       await db
         .updateTable('loved_ones')
-        .set({ public_url: publicUrl })
+        .set({ public_url: publicUrl, ...pageChanged })
         .where('public_url', 'is', null)
         .execute();
     },

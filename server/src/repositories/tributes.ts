@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { TributeStatus } from '../db/schema.ts';
+import { pageChanged } from './profiles.ts';
 
 /** Visitors' tributes on memorial pages (`tributes`), and the candles lit there. */
 
@@ -42,6 +43,11 @@ export function tributesRepository(db: Kysely<Database>) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // One that shows at once changes the page (after it is in: a page made between the two is
+      // made again); one waiting for the business does not.
+      if (values.status === 'approved') {
+        await db.updateTable('loved_ones').set(pageChanged).where('id', '=', lovedOneId).execute();
+      }
       return row.id;
     },
 
@@ -132,10 +138,16 @@ export function tributesRepository(db: Kysely<Database>) {
             .where('id', '=', id)
             .execute();
         }
+        await trx
+          .updateTable('loved_ones')
+          .set(pageChanged)
+          .where('id', '=', own.loved_one_id)
+          .execute();
         return { lovedOneId: own.loved_one_id };
       });
     },
 
+    /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
     async lightCandle(lovedOneId: number): Promise<void> {
       await db
         .updateTable('loved_ones')

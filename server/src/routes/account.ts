@@ -175,6 +175,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
   scope.get('/Api/BusinessAccount/settings', async (req) => ok(await settingsOf(req.account!.id)));
   scope.post('/Api/BusinessAccount/settings', { schema: { body: settingsBody } }, async (req) => {
     await accounts.saveSettings(req.account!.id, req.body);
+    ctx.memorialPages.invalidateAccount(req.account!.id);
     return ok(await settingsOf(req.account!.id), 'Settings saved.');
   });
 

@@ -201,6 +201,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
             )
           : await profiles.update(accountId, b.id, values);
       if (!row) return fail(404, messages.profileNotFound);
+      ctx.memorialPages.invalidate(row.public_key);
       return ok(
         toDetailRecord(row, config),
         b.id === 0 ? messages.profileCreated : messages.profileUpdated,
@@ -237,6 +238,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       // Another account's tribute answers as an unknown one, and stays as it is.
       const done = await tributes.moderate(req.account!.id, id, action);
       if (!done) return fail(404, TRIBUTE_NOT_FOUND);
+      ctx.memorialPages.invalidateAccount(req.account!.id);
       return ok({ id, action }, moderated[action]);
     },
   );
@@ -260,6 +262,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
           : {}),
       });
       if (!changed) return fail(404, messages.profileNotFound);
+      ctx.memorialPages.invalidate(changed.public_key);
       return ok(toDetailRecord(changed, config), accessSet[access]);
     },
   );
@@ -271,6 +274,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!(await profiles.remove(req.account!.id, req.body.id, clock()))) {
         return fail(404, messages.profileNotFound);
       }
+      ctx.memorialPages.invalidateAccount(req.account!.id);
       return ok(null, messages.profileRemoved);
     },
   );
@@ -299,6 +303,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       );
       if (outcome === 'not-deleted') return fail(409, messages.profileNotDeleted);
       if (outcome === 'not-found') return fail(404, messages.profileNotRestorable);
+      ctx.memorialPages.invalidateAccount(req.account!.id);
       return ok(null, messages.profileRestored);
     },
   );

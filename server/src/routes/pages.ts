@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { appFrameAncestors, page } from '../html.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { memorialRoutes } from '../memorial/route.ts';
-import { visibleMemorial } from '../memorial/visible.ts';
+import { memorialState, visibleMemorial } from '../memorial/visible.ts';
 import { memorialVisitors } from '../memorial/visitors.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
@@ -71,6 +71,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
   memorialRoutes(app, {
     config,
     byPublicKey: visibleMemorial(ctx.db),
+    stateOf: memorialState(ctx.db),
     ownPhotos: (accountId, keys) => uploads.ownedBy(accountId, keys),
     notFound: notFoundPage,
     pages: ctx.memorialPages,
@@ -80,6 +81,8 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       clock: ctx.clock,
       mail: ctx.tributeMail,
       later: (job) => app.background.later(job),
+      pageChanged: (m) => ctx.memorialPages.invalidate(m.public_key),
     }),
+    quick: { lanes: ctx.lanes, settled: () => ctx.handle.settled() },
   });
 }
