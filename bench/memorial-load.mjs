@@ -52,12 +52,16 @@ function run(opts) {
 
 const fmt = (n) => Math.round(n).toLocaleString('en-AU');
 
-/** A bare Node server in a process of its own, answering every request with `file`'s bytes. */
-function bareServer(file) {
+/**
+ * A bare Node server in a process of its own, answering every request with `file`'s bytes and
+ * `headers`: what the client takes in from the backend, with no work behind it.
+ */
+function bareServer(file, headers) {
   const code = `
     const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    const headers = ${JSON.stringify(headers)};
     const s = require('node:http').createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br', 'content-length': body.length });
+      res.writeHead(200, headers);
       res.end(body);
     });
     s.listen(0, '127.0.0.1', () => console.log(s.address().port));`;
@@ -120,15 +124,15 @@ try {
     if (res.status !== 200) throw new Error(`the page answered ${res.status}`);
     sizes[enc] = Number(res.headers.get('content-length')) || (await res.arrayBuffer()).byteLength;
   }
-  // The packed bytes as sent (fetch would unpack them).
-  const brBytes = await new Promise((resolve, reject) => {
+  // The packed answer as sent (fetch would unpack it).
+  const sent = await new Promise((resolve, reject) => {
     const req = http.get(
       url,
       { headers: { 'accept-encoding': 'br', 'user-agent': ANDROID } },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
       },
     );
     req.on('error', reject);
@@ -155,8 +159,14 @@ try {
   }
   console.log('(Goal with brotli: at least 10,000 pages/s and p99 under 50 ms.)');
   const file = path.join(tmp, 'page.br');
-  writeFileSync(file, brBytes);
-  const bare = await bareServer(file);
+  writeFileSync(file, sent.body);
+  const {
+    date: _date,
+    connection: _connection,
+    'keep-alive': _keepAlive,
+    ...headers
+  } = sent.headers;
+  const bare = await bareServer(file, headers);
   try {
     const res = await run({
       url: bare.url,
@@ -165,7 +175,9 @@ try {
       workers: WORKERS,
       headers: { 'accept-encoding': 'br', 'user-agent': ANDROID },
     });
-    console.log(`The same client and bytes from a bare Node server (the client's own ceiling):`);
+    console.log(
+      `The same client, headers and bytes from a bare Node server (the client's own ceiling):`,
+    );
     line('bare', res);
     console.log(`  (${fmt(res.throughput.average / 1e6)} MB/s taken in)`);
   } finally {
