@@ -1,8 +1,6 @@
 // Gesture support must be set up before any screen code loads.
 import './src/platform/gestures';
 
-import { registerRootComponent } from 'expo';
+import { boot } from './src/app/boot';
 
-import { App } from './src/app/App';
-
-registerRootComponent(App);
+boot();

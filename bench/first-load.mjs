@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // First load of the web app on a mid-range phone profile (4x CPU slowdown, fast-3G network),
 // served as `npm start` serves it. Prints the median of 5 cold loads of the time to the first
-// picture (first contentful paint) and to the first interactive screen (the introduction's
-// skip control or the login field, visible and enabled).
+// picture (first contentful paint), to the start of the splash's 5 s (the end of restoring) and
+// to the first interactive screen (the introduction's skip control or the login field, visible
+// and enabled).
 //
 //   npm run bench:first-load                 build the app into a temporary folder, then measure
 //   npm run bench:first-load -- --dir PATH   measure an existing build
@@ -35,18 +36,6 @@ async function oneRun(browser, url) {
     let bytes = 0;
     cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
 
-    // The app's splash is seen the moment it is added to the page, not at the next poll.
-    await page.addInitScript(() => {
-      const seen = () => {
-        if (
-          window.__appSplashAt === undefined &&
-          document.querySelector('[data-testid="splash"]')
-        ) {
-          window.__appSplashAt = performance.now();
-        }
-      };
-      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-    });
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const fcp = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -71,7 +60,10 @@ async function oneRun(browser, url) {
       INTERACTIVE,
       { timeout: TIMEOUT_MS, polling: 50 },
     );
-    const splash = await page.evaluate(() => window.__appSplashAt ?? NaN);
+    // The splash's 5 s count from the page's read of the stored session (its mark).
+    const splash = await page.evaluate(
+      () => performance.getEntriesByName('splash-start', 'mark')[0]?.startTime ?? NaN,
+    );
     return {
       fcp: await fcp.jsonValue(),
       splash,
@@ -101,16 +93,16 @@ try {
     const r = await oneRun(browser, web.url);
     runs.push(r);
     console.log(
-      `  run ${i + 1}: first picture ${ms(r.fcp)}, app's splash ${ms(r.splash)}, first interactive screen ${ms(r.interactive)}, ${(r.bytes / 1024).toFixed(0)} KB transferred`,
+      `  run ${i + 1}: first picture ${ms(r.fcp)}, splash timer ${ms(r.splash)}, first interactive screen ${ms(r.interactive)}, ${(r.bytes / 1024).toFixed(0)} KB transferred`,
     );
   }
   console.log(
     `\nMedian of ${RUNS} (4x CPU slowdown, fast 3G): first picture ${ms(median(runs.map((r) => r.fcp)))}, ` +
-      `app's splash starts ${ms(median(runs.map((r) => r.splash)))}, ` +
+      `splash timer starts ${ms(median(runs.map((r) => r.splash)))}, ` +
       `first interactive screen ${ms(median(runs.map((r) => r.interactive)))}`,
   );
   console.log(
-    '(The app holds its splash for 5 s from its start before the first interactive screen.)',
+    '(The splash lasts 5 s from the end of restoring, then the first interactive screen.)',
   );
 } finally {
   await browser?.close();

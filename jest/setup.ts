@@ -3,6 +3,17 @@
 
 import 'react-native-gesture-handler/jestSetup';
 
+// jsdom test files lack Node's text codecs (expo's URL support needs them) and immediates (the
+// test renderer needs them).
+if (typeof globalThis.TextEncoder === 'undefined') {
+  const { TextDecoder, TextEncoder } = jest.requireActual<typeof globalThis>('util');
+  Object.assign(globalThis, { TextDecoder, TextEncoder });
+}
+if (typeof globalThis.setImmediate === 'undefined') {
+  const { setImmediate, clearImmediate } = jest.requireActual<typeof globalThis>('timers');
+  Object.assign(globalThis, { setImmediate, clearImmediate });
+}
+
 // The keychain / keystore as an in-memory map (`__reset()` empties it).
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

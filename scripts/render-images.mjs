@@ -325,10 +325,10 @@ const START = '<!-- page-splash:start (written by scripts/render-images.mjs) -->
 const END = '<!-- page-splash:end -->';
 
 /**
- * The splash that public/index.html draws before any JavaScript has run: the background as
- * inline SVG (the same drawing bgImg.png is rendered from, so it paints with the page) under its
- * WebP copy, and the
- * logo as the very PNG the app shows, inlined (its text needs the app's font).
+ * The splash that public/index.html draws before any JavaScript has run, and on the web for the
+ * whole of the splash's time: the background as inline SVG (the same drawing bgImg.png is
+ * rendered from, so it paints with the page) under its WebP copy, and the logo as the very PNG
+ * the app shows, inlined (its text needs the app's font).
  */
 export async function pageSplashMarkup() {
   const bg = (await readFile(path.join(svgDir, 'bgImg.svg'), 'utf8'))
@@ -348,9 +348,9 @@ export async function pageSplashMarkup() {
   // keeps the drawing.
   const picture = (await readFile(path.join(webpDir, 'bgImg.webp'))).toString('base64');
   return (
-    `<div id="page-splash" aria-hidden="true">${bg}` +
-    `<img class="ps-bg" alt="" src="data:image/webp;base64,${picture}" />` +
-    `<div class="ps-logo"><img alt="" src="data:image/png;base64,${logo}" /></div></div>`
+    `<div id="page-splash" data-testid="splash" aria-hidden="true">${bg}` +
+    `<img class="ps-bg" data-testid="splash.background" alt="" src="data:image/webp;base64,${picture}" />` +
+    `<div class="ps-logo"><img data-testid="splash.logo" alt="" src="data:image/png;base64,${logo}" /></div></div>`
   );
 }
 

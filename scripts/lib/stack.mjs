@@ -156,15 +156,18 @@ export const SECURITY_HEADERS_FILE = 'security-headers.json';
 
 /**
  * What the export leaves to do: the page asks for its bundle at once (a preload in its head,
- * before the splash's markup), the security headers are written beside it, and the text files
- * get their brotli and gzip copies. `env` is the build's environment (the settings it named).
+ * before the splash's markup; at low priority, as nothing on the screen waits for it: the page
+ * draws the splash and reads the session back itself), the security headers are written beside
+ * it, and the text files get their brotli and gzip copies. `env` is the build's environment (the settings it named).
  */
 export async function finishWebBuild(dir, { env = process.env } = {}) {
   const page = path.join(dir, 'index.html');
   let html = await fs.readFile(page, 'utf8');
   const bundles = [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map((m) => m[1]);
   if (bundles.length && !html.includes('rel="preload" as="script"')) {
-    const links = bundles.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
+    const links = bundles
+      .map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low">`)
+      .join('');
     html = html.replace(/<meta charset="utf-8" \/>/, (m) => `${m}${links}`);
     await fs.writeFile(page, html);
   }

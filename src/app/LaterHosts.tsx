@@ -1,11 +1,16 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { lazy, Suspense } from 'react';
 
-import { loadAfterSplashCode } from './lazySide';
+import type * as Orders from '../screens/orders/PendingOrdersSender';
+import { runLater } from './lazySide';
 
 // On the web what draws nothing at start (the sender of stored plaque orders, with the request
-// layer under it) comes with the code loaded after the first bundle.
-const Sender = lazy(() =>
-  loadAfterSplashCode().then((code) => ({ default: code.PendingOrdersSender })),
+// layer under it) runs in a task of its own after the app has started.
+const Sender = lazy(
+  runLater(() => ({
+    default: (require('../screens/orders/PendingOrdersSender') as typeof Orders)
+      .PendingOrdersSender,
+  })),
 );
 
 /** The root's parts that show nothing themselves. */

@@ -5,6 +5,7 @@ import { routes } from '../config';
 import type { MainStackParamList } from '../config/routes';
 import { useAppSelector } from '../store';
 import { loadDuringSplash } from './afterStart';
+import { splashElapsedMs } from './pageSplash';
 // On the web each side's code loads apart from the first bundle, during the splash.
 import { HomeStack } from './SignedInSide';
 import { AuthStack } from './SignedOutSide';
@@ -20,8 +21,9 @@ export function hasToken(tokens: unknown): boolean {
 }
 
 /**
- * The start-up gate: the splash for 5 s from its first mount (so counted from the end of
- * restoring), then the side that the stored token chooses, following every later change.
+ * The start-up gate: the splash for 5 s from the end of restoring (its first mount; on the web
+ * the page's own read of the stored session, its splash up since), then the side that the stored
+ * token chooses, following every later change.
  */
 export function MainStack() {
   const [splash, setSplash] = useState(true);
@@ -29,7 +31,7 @@ export function MainStack() {
 
   useEffect(() => {
     // Started once and never cancelled: the flag only ever goes from true to false.
-    setTimeout(() => setSplash(false), SPLASH_DURATION_MS);
+    setTimeout(() => setSplash(false), Math.max(0, SPLASH_DURATION_MS - splashElapsedMs()));
     void loadDuringSplash(signedIn);
     // The token at the splash's start chooses what loads first; later changes do not matter.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -30,15 +30,15 @@ describe('Splash taking over from the page', () => {
     expect(mockPage.ended).toBe(1);
   });
 
-  it("starts at full size and ends the page's splash only once both pictures are in", () => {
+  it("under the page's splash draws no pictures of its own and keeps that splash up to its end", () => {
     mockPage.shown = true;
-    render(<Splash />);
-    expect(logoStyle().opacity).toBe(1);
-    expect(logoStyle().transform).toEqual([{ scale: 1 }]);
-    fireEvent(screen.getByTestId('splash.logo'), 'load');
+    const view = render(<Splash />);
+    // The page's splash is the only one drawn: a second copy would be a later, larger paint.
+    expect(screen.queryByTestId('splash.logo')).toBeNull();
+    expect(screen.queryByTestId('splash.background')).toBeNull();
+    jest.advanceTimersByTime(10_000);
     expect(mockPage.ended).toBe(0);
-    // A picture that fails still counts: the page's splash must not stay for ever.
-    fireEvent(screen.getByTestId('splash.background'), 'error');
+    view.unmount();
     expect(mockPage.ended).toBe(1);
   });
 

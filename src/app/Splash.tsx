@@ -11,29 +11,39 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** Drawn by the start-up gate while the splash flag is up; not a route. */
 export function Splash() {
-  // On the web the page has drawn this splash and run the logo's animation already: the app's
-  // copy starts where that one ends. The page's splash (on a phone the native one, the same
-  // background) is taken away once both pictures are in.
+  // On the web the page has drawn this splash already, and it stays up until the splash ends:
+  // the app draws nothing over it.
   const [fromPage] = useState(hasPageSplash);
+  return fromPage ? <UnderPageSplash /> : <AppSplash />;
+}
+
+/** Holds the page's splash on the screen while mounted, and takes it away at the end. */
+function UnderPageSplash() {
+  useEffect(() => () => endPageSplash(), []);
+  return <View style={styles.container} />;
+}
+
+/** The splash drawn by the app itself, its logo growing in over a second. */
+function AppSplash() {
+  // The native splash (the same background) goes once both pictures are in.
   const pending = useRef(2);
   const pictureIn = () => {
     pending.current -= 1;
     if (pending.current === 0) endPageSplash();
   };
   // Made once per mount; the values drive the animation, not the render.
-  const [opacity] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
-  const [scale] = useState(() => new Animated.Value(fromPage ? 1 : 0.2));
+  const [opacity] = useState(() => new Animated.Value(0.2));
+  const [scale] = useState(() => new Animated.Value(0.2));
 
-  // Should a picture never report, the splash beneath goes with this one at the latest.
+  // Should a picture never report, the native splash goes with this one at the latest.
   useEffect(() => () => endPageSplash(), []);
 
   useEffect(() => {
-    if (fromPage) return;
     Animated.parallel([
       Animated.timing(opacity, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
       Animated.timing(scale, { toValue: 1, duration: LOGO_ANIMATION_MS, useNativeDriver }),
     ]).start();
-  }, [fromPage, opacity, scale]);
+  }, [opacity, scale]);
 
   return (
     <View testID="splash" style={styles.container}>

@@ -2,32 +2,23 @@ import type { ComponentType } from 'react';
 import { lazy, Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type * as AfterSplashCode from './afterSplashCode';
-
-// A dropped connection while a side's code loads: tried again after this long, with the
-// waiting screen up meanwhile.
-const RETRY_MS = 2000;
-
-type Code = typeof AfterSplashCode;
-
-let loading: Promise<Code> | undefined;
-
-/** The code of the screens after the splash: fetched once, tried again while the line is down. */
-export function loadAfterSplashCode(): Promise<Code> {
-  loading ??= import('./afterSplashCode').catch(() => {
-    loading = undefined;
-    return new Promise<void>((resolve) => setTimeout(resolve, RETRY_MS)).then(loadAfterSplashCode);
-  });
-  return loading;
+/**
+ * Runs `load` (which requires a part's modules) in a task of its own, once: on the web the
+ * app's code arrives as one bundle during the splash, and running a part's modules only when
+ * it is needed keeps each task short.
+ */
+export function runLater<T>(load: () => T): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () => (made ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load));
 }
 
 /**
- * One side of the app from the code loaded after the splash: `prefetch` starts its download
- * ahead of need (during the splash), and `Side` draws it, or a waiting screen until it is there.
+ * One side of the app whose modules run when first needed: `prefetch` runs them ahead of need
+ * (during the splash), and `Side` draws it, or a waiting screen until it is there.
  */
-export function lazySide(pick: (code: Code) => ComponentType, testID: string) {
-  const load = () => loadAfterSplashCode().then((code) => ({ default: pick(code) }));
-  const Lazy = lazy(load);
+export function lazySide(load: () => ComponentType, testID: string) {
+  const get = runLater(() => ({ default: load() }));
+  const Lazy = lazy(get);
 
   function Side() {
     return (
@@ -42,7 +33,7 @@ export function lazySide(pick: (code: Code) => ComponentType, testID: string) {
       </Suspense>
     );
   }
-  return { Side, prefetch: () => load().then(() => undefined) };
+  return { Side, prefetch: () => get().then(() => undefined) };
 }
 
 const styles = StyleSheet.create({

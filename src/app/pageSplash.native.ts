@@ -1,3 +1,4 @@
+import type { ImageRequireSource } from 'react-native';
 import * as SplashScreen from 'expo-splash-screen';
 
 // The phone's native splash (app.config.ts: the app splash's own background) stays up until
@@ -17,4 +18,14 @@ export function endPageSplash(): void {
   if (!held) return;
   held = false;
   SplashScreen.hide();
+}
+
+/** The app's splash starts when it is first drawn, at the end of restoring. */
+export function splashElapsedMs(): number {
+  return 0;
+}
+
+/** The pictures are in the app itself. */
+export function fetchPicturesAhead(_sources: ImageRequireSource[]): Promise<void> {
+  return Promise.resolve();
 }

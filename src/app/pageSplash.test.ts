@@ -3,54 +3,34 @@
  */
 import type * as PageSplash from './pageSplash';
 
-// Node's own modules, which the app's typings leave out.
-declare const __dirname: string;
-type Bytes = { toString(encoding: 'base64' | 'utf8'): string };
-const fs = jest.requireActual<{ readFileSync(file: string): Bytes }>('fs');
-const { join } = jest.requireActual<{ join(...parts: string[]): string }>('path');
-const readText = (file: string) => fs.readFileSync(file).toString('utf8');
+import { loadExportedPage, pageTemplate as template, readBytes, readText } from '../../jest/exportedPage';
 
 // The browser variant, by its own file name (jest resolves the phone one).
 jest.mock('./pageSplash', () => jest.requireActual('./pageSplash.ts'));
 const { endPageSplash, hasPageSplash } = jest.requireMock('./pageSplash') as typeof PageSplash;
 
-const root = join(__dirname, '..', '..');
-// `expo export` builds the exported page from this template: it only fills in the language and
-// the title and appends the bundle's script before </body>.
-const template = readText(join(root, 'public', 'index.html'));
-
-function loadPage() {
-  const exported = template
-    .replace('%LANG_ISO_CODE%', 'en')
-    .replace('%WEB_TITLE%', 'Tidewell Business')
-    .replace('</body>', '<script src="/_expo/static/js/web/index-0123.js" defer></script></body>');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(
-    exported,
-    'text/html',
-  ).documentElement.innerHTML;
-}
-
 describe('the static splash of the exported page', () => {
-  beforeEach(loadPage);
+  beforeEach(() => loadExportedPage());
 
   it('draws the splash picture on its background before the script, from the current pictures', () => {
     const splash = document.getElementById('page-splash');
     expect(splash).not.toBeNull();
-    // Before the app's root and before any script: drawn with the first bytes of the page.
+    // Before the app's root and before any script: drawn with the first bytes of the page. The
+    // one inline script reads the session back; the bundle comes last.
     const order = [...document.body.querySelectorAll('#page-splash, #root, script')].map(
-      (el) => el.id || el.tagName,
+      (el) => el.id || (el.getAttribute('src') ? 'BUNDLE' : 'INLINE'),
     );
-    expect(order).toEqual(['page-splash', 'root', 'SCRIPT']);
-    expect(template).not.toMatch(/<script/);
+    expect(order).toEqual(['page-splash', 'root', 'INLINE', 'BUNDLE']);
+    expect(template.match(/<script/g)).toHaveLength(1);
 
     // The logo is the very picture the app's splash shows.
     const logo = splash!.querySelector('.ps-logo img');
-    const png = fs.readFileSync(join(root, 'src/assets/images/logoFull.png')).toString('base64');
+    const png = readBytes('src/assets/images/logoFull.png').toString('base64');
     expect(logo?.getAttribute('src')).toBe(`data:image/png;base64,${png}`);
 
     // The background is the drawing bgImg.png is rendered from, stretched like it.
     const bg = splash!.querySelector('svg.ps-bg');
-    const source = readText(join(root, 'src/assets/images/svg/bgImg.svg'));
+    const source = readText('src/assets/images/svg/bgImg.svg');
     expect(bg?.getAttribute('viewBox')).toBe(/viewBox="([^"]+)"/.exec(source)?.[1]);
     expect(bg?.getAttribute('preserveAspectRatio')).toBe('none');
     const stops = (markup: string) =>
@@ -59,9 +39,7 @@ describe('the static splash of the exported page', () => {
 
     // Over it, the WebP copy the app's splash shows on the web, painted with the page.
     const picture = splash!.querySelector('img.ps-bg');
-    const webp = fs
-      .readFileSync(join(root, 'src/assets/images/webp/bgImg.webp'))
-      .toString('base64');
+    const webp = readBytes('src/assets/images/webp/bgImg.webp').toString('base64');
     expect(picture?.getAttribute('src')).toBe(`data:image/webp;base64,${webp}`);
     expect(picture?.getAttribute('alt')).toBe('');
     expect(picture?.compareDocumentPosition(bg!)).toBe(Node.DOCUMENT_POSITION_PRECEDING);

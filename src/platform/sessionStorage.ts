@@ -1,9 +1,14 @@
 import type { WebStorage } from 'redux-persist';
 
+import { takePageRead } from './pageStart';
+
 // Web: the browser's localStorage. Each call is async, so an unavailable storage (private
 // mode, blocked cookies) turns into a rejected promise instead of a thrown error.
 export const sessionStorageEngine: WebStorage = {
   async getItem(key: string) {
+    // The page read the session back before the code arrived: the restore is that read.
+    const early = takePageRead(key);
+    if (early !== undefined) return early;
     return globalThis.localStorage.getItem(key);
   },
   async setItem(key: string, value: string) {
