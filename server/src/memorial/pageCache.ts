@@ -96,13 +96,18 @@ export function memorialPageCache(
     }
   };
 
+  /** The entry last moved to the end: a crowd on one page does not move it at every visit. */
+  let last: string | undefined;
   /** The entry `id` when it shows version `v`, though perhaps an older count of candles. */
   const found = (id: string, v: PageVersion, at: number) => {
     const e = entries.get(id);
     if (!e || e.revision !== v.revision || e.expires <= at) return undefined;
     // Most recently used last.
-    entries.delete(id);
-    entries.set(id, e);
+    if (id !== last) {
+      entries.delete(id);
+      entries.set(id, e);
+      last = id;
+    }
     return e;
   };
   const candlesDue = (e: Entry, v: PageVersion, at: number) =>
@@ -224,6 +229,7 @@ export function memorialPageCache(
           const size = sizeOf(entry);
           if (size <= maxBytes) {
             entries.set(id, entry);
+            last = id;
             bytes += size;
             for (const old of entries.keys()) {
               if (bytes <= maxBytes && entries.size <= maxEntries) break;

@@ -74,10 +74,26 @@ function inlineCopies(copies: PhotoCopyStore) {
   };
 }
 
+type Encoding = 'br' | 'gzip' | null;
+
+// Browsers send a handful of Accept-Encoding values: each is read once.
+const encodings = new Map<string, Encoding>();
+
 /** The packing the browser takes for the page: brotli, else gzip, else none. */
-function encodingFor(acceptEncoding: string | string[] | undefined): 'br' | 'gzip' | null {
+function encodingFor(acceptEncoding: string | string[] | undefined): Encoding {
+  const asked = String(acceptEncoding ?? '');
+  let known = encodings.get(asked);
+  if (known === undefined) {
+    known = readEncoding(asked);
+    if (encodings.size >= 200) encodings.clear();
+    encodings.set(asked, known);
+  }
+  return known;
+}
+
+function readEncoding(acceptEncoding: string): Encoding {
   const accepted = new Set(
-    String(acceptEncoding ?? '')
+    acceptEncoding
       .split(',')
       .map((part) => part.trim().split(';'))
       .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
@@ -90,11 +106,25 @@ function encodingFor(acceptEncoding: string | string[] | undefined): 'br' | 'gzi
 
 /** If-None-Match, compared weakly as the page's validator is weak. */
 function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   return String(header ?? '')
     .split(',')
     .some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
+
+type QuickAnswer = { status: number; headers: Record<string, string>; body?: Buffer };
+
+/** The page's answer with what the framework adds to it. */
+const withOwnHeaders = (a: QuickAnswer): QuickAnswer => ({
+  ...a,
+  headers: {
+    ...a.headers,
+    // As the app's own hook gives every answer.
+    'x-content-type-options': 'nosniff',
+    ...(a.body ? { 'content-length': String(a.body.length) } : {}),
+  },
+});
 
 async function inTurns<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>) {
   const out: R[] = new Array(items.length);
@@ -297,6 +327,22 @@ export function memorialRoutes(
   // Anything else (a body, another origin, a query that may name tributes, a note, a write not
   // yet on disk) goes the framework's way.
   const PAGE_URL = /^\/memorial\/([A-Za-z0-9_-]{43})(?:\?([^%]*))?$/;
+  // Its headers per kept page and packing, made once; they go with the page.
+  const quickAnswers = new WeakMap<CachedPage, Map<Encoding, QuickAnswer>>();
+  const quickAnswer = (asked: IncomingHttpHeaders, page: CachedPage): QuickAnswer => {
+    // A visitor coming back: rare enough to be worked out each time.
+    if (asked['if-none-match'] !== undefined)
+      return withOwnHeaders(pageAnswer(asked, page, 'public'));
+    const encoding = encodingFor(asked['accept-encoding']);
+    let answers = quickAnswers.get(page);
+    if (!answers) quickAnswers.set(page, (answers = new Map()));
+    let answer = answers.get(encoding);
+    if (!answer) {
+      answer = withOwnHeaders(pageAnswer({ 'accept-encoding': encoding ?? '' }, page, 'public'));
+      answers.set(encoding, answer);
+    }
+    return answer;
+  };
   opts.quick?.lanes.add((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const url = PAGE_URL.exec(req.url ?? '');
@@ -309,13 +355,8 @@ export function memorialRoutes(
     if (state?.access !== 'public') return false;
     const page = pages.kept(key, platformOf(h['user-agent']), state);
     if (!page || !opts.quick!.settled()) return false;
-    const { status, headers, body } = pageAnswer(h, page, 'public');
-    res.writeHead(status, {
-      ...headers,
-      // As the app's own hook gives every answer.
-      'x-content-type-options': 'nosniff',
-      ...(body ? { 'content-length': String(body.length) } : {}),
-    });
+    const { status, headers, body } = quickAnswer(h, page);
+    res.writeHead(status, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   });

@@ -47,7 +47,8 @@ function cookies(req: Pick<FastifyRequest, 'headers'>): Map<string, string> {
 }
 
 /** Whether a form left a note for the visitor's next view of the page. */
-export const noteFor = (req: Pick<FastifyRequest, 'headers'>) => cookies(req).has(NOTE_COOKIE);
+export const noteFor = (req: Pick<FastifyRequest, 'headers'>) =>
+  String(req.headers.cookie ?? '').includes(NOTE_COOKIE) && cookies(req).has(NOTE_COOKIE);
 
 const same = (a: string, b: string) => {
   const x = Buffer.from(a);
