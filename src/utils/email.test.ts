@@ -1,6 +1,6 @@
 import { isValidEmail } from './email';
 
-// What a browser's <input type="email"> accepts and refuses.
+// What a browser's <input type="email"> accepts and refuses, with a top-level part required.
 describe('isValidEmail', () => {
   it.each([
     ['a@b.co', 'short'],
@@ -13,8 +13,8 @@ describe('isValidEmail', () => {
     ['info@example.рф', 'non-ASCII top-level part'],
     ['post@bücher.de', 'non-ASCII domain label'],
     ['kontakt@例え.テスト', 'non-ASCII labels throughout'],
-    ['jane@localhost', 'single-label domain'],
-    ['a@b.c', 'one-letter top-level part'],
+    ['a@b.io', 'two-letter top-level part'],
+    ['info@example.xn--p1ai', 'top-level part in its ASCII form'],
     ['jane..doe@example.com', 'dots in a row in the local part'],
     [`jane@${'a'.repeat(63)}.com`, 'label of 63 characters'],
   ])('accepts %p (%s)', (text) => expect(isValidEmail(text)).toBe(true));
@@ -39,5 +39,12 @@ describe('isValidEmail', () => {
     ['jäne@example.com', 'non-ASCII local part'],
     ['jane@[127.0.0.1]', 'address literal'],
     ['"jane doe"@example.com', 'quoted local part'],
+    ['jane@localhost', 'single-label domain'],
+    ['a@b', 'single-letter single-label domain'],
+    ['a@b.c', 'one-letter top-level part'],
+    ['jane@example.c0m', 'digit in the top-level part'],
+    ['jane@192.168.0.1', 'numeric top-level part'],
+    ['jane@example.co-', 'top-level part ending with a hyphen'],
+    [`jane@example.${'a'.repeat(64)}`, 'top-level part of 64 letters'],
   ])('refuses %p (%s)', (text) => expect(isValidEmail(text)).toBe(false));
 });

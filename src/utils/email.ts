@@ -7,7 +7,10 @@ const LOCAL = "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+";
 const WIDE = '\\u00C0-\\u1FFF\\u2070-\\u2FFF\\u3001-\\uFEFE\\uFF00-\\uFFFF';
 const END = `[A-Za-z0-9${WIDE}]`;
 const LABEL = `${END}(?:[A-Za-z0-9${WIDE}-]{0,61}${END})?`;
-const EMAIL = new RegExp(`^${LOCAL}@${LABEL}(?:\\.${LABEL})*$`);
+// Beyond the browser's check, the domain needs a top-level part: "jane@localhost" reaches
+// nobody. That last label is two letters or more, or the ASCII form of a non-ASCII one.
+const TOP = `(?:[A-Za-z${WIDE}]{2,63}|xn--[A-Za-z0-9-]{0,58}[A-Za-z0-9])`;
+const EMAIL = new RegExp(`^${LOCAL}@(?:${LABEL}\\.)+${TOP}$`);
 
 export function isValidEmail(text: string): boolean {
   return EMAIL.test(text);

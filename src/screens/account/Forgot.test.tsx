@@ -27,6 +27,8 @@ describe('Forgot', () => {
     ['    ', 'Please enter Email address.'],
     ['rose@', 'Please enter valid Email.'],
     ['rose@-example.com', 'Please enter valid Email.'],
+    ['rose@localhost', 'Please enter valid Email.'],
+    ['a@b', 'Please enter valid Email.'],
   ])('%p gives only "%s" and sends nothing', (email, warning) => {
     renderWithProviders(<Forgot />);
     type(email);

@@ -41,6 +41,8 @@ describe('Login', () => {
     ['rose', '', 'Please enter valid Email.'],
     ['rose@example..com', 'secret', 'Please enter valid Email.'],
     ['Rose <rose@example.com>', 'secret', 'Please enter valid Email.'],
+    ['rose@localhost', 'secret', 'Please enter valid Email.'],
+    ['a@b', 'secret', 'Please enter valid Email.'],
     ['rose@example.com', '', 'Please enter Password.'],
     ['rose@example.com', '    ', 'Please enter Password.'],
   ])('email %p, password %p: only the warning "%s", nothing sent', (email, password, warning) => {
