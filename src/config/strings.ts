@@ -130,14 +130,20 @@ export const strings = Object.freeze({
   accessPublic: 'Public',
   accessPin: 'Family PIN',
   accessPrivate: 'Private',
-  familyPin: 'Family PIN (4 to 8 digits)',
+  familyPin: 'Family PIN (6 to 12 digits)',
   keepPinHint: 'Leave empty to keep the PIN',
-  checkPin: 'Please enter a family PIN of 4 to 8 digits.',
+  checkPin: 'Choose a family PIN of 6 to 12 digits.',
+  pinShort: 'This PIN is short. Choose one of at least 6 digits.',
   saveAccess: 'Save',
   approveTributes: 'Approve tributes before they show',
   contactLine: 'Contact line on memorial pages',
   contactLineHint: 'Phone number or address, up to 120 characters',
   saveContactLine: 'Save contact line',
+  ownerSettingsOnly: 'Only the owner of the business can change its settings.',
+
+  // A section of a screen that loads on its own
+  couldNotLoad: 'Could not load.',
+  tryAgain: 'Try again',
 } as const);
 
 export type StringKey = keyof typeof strings;

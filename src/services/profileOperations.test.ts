@@ -8,15 +8,19 @@ import {
   callAdd_Edit_Lovedone,
   callDetail_Lovedone,
   callDetail_Lovedone2,
+  callGet_AccountSettings,
   callGet_LovedoneList,
+  callGet_Tributes,
   callRemoved_Lovedone,
   callSave_PaymentDetail,
 } from './profileOperations';
 import type { ApiEnvelope, LovedOneDetail, LovedOneListItem } from './records';
 import {
   add_edit_lovedone,
+  getAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
+  getTributes,
   remove_lovedone,
   save_PaymentDetails,
 } from './services';
@@ -36,8 +40,10 @@ jest.mock('../app/navigation', () => ({
 jest.mock('../platform/banner', () => ({ showBanner: jest.fn() }));
 jest.mock('./services', () => ({
   add_edit_lovedone: jest.fn(),
+  getAccountSettings: jest.fn(),
   getDetail_lovedone: jest.fn(),
   getList_lovedone: jest.fn(),
+  getTributes: jest.fn(),
   remove_lovedone: jest.fn(),
   save_PaymentDetails: jest.fn(),
 }));
@@ -83,8 +89,10 @@ const mocks = {
   showLoader,
   hideLoader,
   add_edit_lovedone,
+  getAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
+  getTributes,
   remove_lovedone,
   save_PaymentDetails,
   showBanner,
@@ -125,8 +133,10 @@ describe.each<[string, () => AppThunk, string, unknown[], boolean]>([
     true,
   ],
 ])('%s without success', (_name, make, service, args, overlay) => {
-  it.each<[string, ApiEnvelope | undefined, unknown[][]]>([
+  it.each<[string, ApiEnvelope | null | undefined, unknown[][]]>([
     ['no answer: stops at once', undefined, []],
+    // The request layer has shown its banner for a 2xx answer that is no envelope.
+    ['an answer that is no envelope: stops at once', null, []],
     ['code 306: nothing more', answer(306), [['hideLoader']]],
     [
       'another code: failureMsg',
@@ -293,7 +303,7 @@ describe.each<[string, () => Promise<unknown>, string, unknown[], ApiEnvelope, u
     return { outcome, promise };
   }
 
-  it.each<[string, ApiEnvelope | undefined, string, string]>([
+  it.each<[string, ApiEnvelope | null | undefined, string, string]>([
     ['no answer', undefined, SOMETHING_WENT_WRONG, 'Something went wrong'],
     ['another code', answer(500), 'Refused', 'Refused'],
   ])(
@@ -313,6 +323,12 @@ describe.each<[string, () => Promise<unknown>, string, unknown[], ApiEnvelope, u
       expect(outcome.error?.message).toBe(message);
     },
   );
+
+  it('an answer that is no envelope: one banner, the request layer’s, then fails', async () => {
+    mocks[service].mockResolvedValue(null);
+    await expect(call()).rejects.toThrow('Something went wrong');
+    expect(callLog(mocks)).toEqual([['showLoader'], [service, ...args], ['hideLoader']]);
+  });
 
   it('code 200: resolves', async () => {
     mocks[service].mockResolvedValue(success);
@@ -495,5 +511,44 @@ describe('the saved record is stored before the editor goes back', () => {
       lattitude: null,
       longitude: null,
     });
+  });
+});
+
+// Loads that a section of a screen shows itself: never the overlay, never a banner.
+describe.each<[string, () => Promise<unknown>, string, unknown[], unknown, unknown]>([
+  [
+    'callGet_Tributes',
+    () => callGet_Tributes(7),
+    'getTributes',
+    [7],
+    [{ id: 1, name: 'Tom', message: 'Hi', createdAt: '2024-06-01', status: 'pending' }],
+    [{ id: 1, name: 'Tom', message: 'Hi', createdAt: '2024-06-01', status: 'pending' }],
+  ],
+  [
+    'callGet_AccountSettings',
+    callGet_AccountSettings,
+    'getAccountSettings',
+    [],
+    { approveTributes: false, contactLine: '02 9000 1234' },
+    { approveTributes: false, contactLine: '02 9000 1234' },
+  ],
+])('%s', (_name, call, service, args, data, result) => {
+  it('code 200: resolves with what it read', async () => {
+    mocks[service].mockResolvedValue(answer(200, data));
+    await expect(call()).resolves.toEqual(result);
+    expect(callLog(mocks)).toEqual([[service, ...args]]);
+  });
+
+  it.each<[string, ApiEnvelope | undefined]>([
+    ['no answer', undefined],
+    ['another code', answer(403)],
+    ['code 306', answer(306)],
+    ['an unreadable record', answer(200, 'nonsense')],
+  ])('%s: fails without overlay or banner', async (_case, envelope) => {
+    mocks[service].mockResolvedValue(envelope);
+    await expect(call()).rejects.toThrow('Something went wrong');
+    expect(showLoader).not.toHaveBeenCalled();
+    expect(hideLoader).not.toHaveBeenCalled();
+    expect(showBanner).not.toHaveBeenCalled();
   });
 });

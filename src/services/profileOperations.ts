@@ -181,24 +181,25 @@ export function callRemoved_Lovedone(body: LovedOneRemovalBody): AppThunk {
  * came under a token that is no longer the session's, or `superseded` says so).
  */
 function directRequest<T>(
-  request: () => Promise<ApiEnvelope | undefined>,
+  request: () => Promise<ApiEnvelope | null | undefined>,
   pick: (envelope: ApiEnvelope) => T | undefined,
   superseded: () => boolean = () => false,
   /** The banner of a refusal; its `failureMsg` unless said otherwise. */
   refusalText: (envelope: ApiEnvelope) => string = (envelope) => envelope.failureMsg,
-  withOverlay = true,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const run = async () => {
       const token = store.getState().auth.tokens;
-      if (withOverlay) showLoader();
+      showLoader();
       const envelope = await request();
-      if (withOverlay) hideLoader();
+      hideLoader();
       if (store.getState().auth.tokens !== token || superseded()) return;
       const noAnswer = () => {
         showBanner('danger', SOMETHING_WENT_WRONG);
         reject(new Error(FAILED));
       };
+      // A 2xx answer that is no envelope: the request layer's banner already says so.
+      if (envelope === null) return reject(new Error(FAILED));
       if (!envelope) return noAnswer();
       if (envelope.code === 200) {
         const result = pick(envelope);
@@ -210,11 +211,26 @@ function directRequest<T>(
       reject(new RefusedError(text, envelope.code));
     };
     run().catch((error: unknown) => {
-      if (withOverlay) hideLoader();
+      hideLoader();
       showBanner('danger', SOMETHING_WENT_WRONG);
       reject(error instanceof Error ? error : new Error(String(error)));
     });
   });
+}
+
+/**
+ * A load that a section of a screen shows itself, failure included: no overlay and no banner
+ * (the request is a quiet one). Resolves with what `pick` reads from a 200 answer, rejects on
+ * anything else.
+ */
+async function sectionLoad<T>(
+  request: () => Promise<ApiEnvelope | undefined>,
+  pick: (envelope: ApiEnvelope) => T | undefined,
+): Promise<T> {
+  const envelope = await request();
+  const result = envelope?.code === 200 ? pick(envelope) : undefined;
+  if (result === undefined) throw new Error(FAILED);
+  return result;
 }
 
 /** One profile's detail for the awaiting screen; the screen stores it itself. */
@@ -271,14 +287,11 @@ export async function callRestore_Lovedone(id: number): Promise<ApiEnvelope> {
   return envelope;
 }
 
-/** The profile's tributes for the overview, every status; no overlay over the screen. */
+/** The profile's tributes for the overview's section, every status. */
 export function callGet_Tributes(lovedOneID: number | string): Promise<Tribute[]> {
-  return directRequest(
+  return sectionLoad(
     () => getTributes(lovedOneID),
     (envelope) => readTributes(envelope.data),
-    () => false,
-    undefined,
-    false,
   );
 }
 
@@ -314,15 +327,9 @@ export function callSet_MemorialAccess(body: MemorialAccessBody): Promise<LovedO
   });
 }
 
-/** The account's memorial settings, for the settings screen; no overlay. */
+/** The account's memorial settings, for the settings screen's section. */
 export function callGet_AccountSettings(): Promise<AccountSettings> {
-  return directRequest(
-    getAccountSettings,
-    (envelope) => readAccountSettings(envelope.data),
-    () => false,
-    undefined,
-    false,
-  );
+  return sectionLoad(getAccountSettings, (envelope) => readAccountSettings(envelope.data));
 }
 
 /** Saves some of the account's memorial settings; resolves with all of them as saved. */

@@ -300,6 +300,19 @@ describe('the tribute and memorial page fields', () => {
     expect(readLovedOneDetail({ id: 1, memorialAccess: value })?.memorialAccess).toBe(expected);
   });
 
+  it.each<[unknown, boolean | undefined]>([
+    [true, true],
+    [false, false],
+    ['true', undefined],
+    [1, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('reads pinShort %p as %p, and the record still opens', (value, expected) => {
+    const read = readLovedOneDetail({ id: 1, name: 'Ada', memorialAccess: 'pin', pinShort: value });
+    expect(read).toMatchObject({ id: 1, name: 'Ada', memorialAccess: 'pin' });
+    expect(read?.pinShort).toBe(expected);
+  });
+
   it('reads tributes, leaving out those without an id or a known status', () => {
     expect(
       readTributes([

@@ -43,6 +43,8 @@ export type LovedOneDetail = {
   updatedAt?: string | null;
   /** Who may see the memorial page; absent when the backend does not say. */
   memorialAccess?: MemorialAccess;
+  /** The family PIN is shorter than new ones may be; absent when the backend does not say. */
+  pinShort?: boolean;
 };
 
 export type TributeStatus = 'pending' | 'approved' | 'hidden';
@@ -330,6 +332,7 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     // Absent from records of backends that do not keep them; the overview then says nothing.
     ...presentTexts(record, ['createdBy', 'updatedBy', 'updatedAt']),
     memorialAccess: memorialAccess(record.memorialAccess),
+    pinShort: typeof record.pinShort === 'boolean' ? record.pinShort : undefined,
   };
 }
 

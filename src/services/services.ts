@@ -13,7 +13,7 @@ import type {
   RemoveStaffBody,
   SignInBody,
 } from './records';
-import { useApiCall } from './useApiCall';
+import { quietApiCall, useApiCall } from './useApiCall';
 
 // One endpoint each; the answer goes back unchanged (the envelope, or nothing on failure).
 
@@ -83,9 +83,9 @@ export function remove_staff(body: RemoveStaffBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.REMOVE_STAFF, data: body });
 }
 
-/** The profile's tributes, every status, newest first. */
+/** The profile's tributes, every status, newest first; the overview's section shows the outcome. */
 export function getTributes(lovedOneID: number | string) {
-  return useApiCall({
+  return quietApiCall({
     type: apiTypes.get,
     url: `${endpoints.TRIBUTES}?lovedOneID=${encodeURIComponent(String(lovedOneID))}`,
     data: undefined,
@@ -100,8 +100,9 @@ export function memorial_access(body: MemorialAccessBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.MEMORIAL_ACCESS, data: body });
 }
 
+/** The settings screen's section shows the outcome. */
 export function getAccountSettings() {
-  return useApiCall({ type: apiTypes.get, url: endpoints.ACCOUNT_SETTINGS, data: undefined });
+  return quietApiCall({ type: apiTypes.get, url: endpoints.ACCOUNT_SETTINGS, data: undefined });
 }
 
 export function saveAccountSettings(body: AccountSettingsBody) {

@@ -11,8 +11,8 @@ type Dispatch = Parameters<AppThunk>[0];
 /**
  * The skeleton every backend-calling store operation follows: overlay, request, and on an
  * answer the success step for 200, nothing more for 306 (the request layer's dialog) and
- * `failureMsg` otherwise. Without an answer the request layer has already told the user and
- * hidden the overlay; nothing changes.
+ * `failureMsg` otherwise. Without an answer (nothing, or null for a 2xx answer that is no
+ * envelope) the request layer has already told the user and hidden the overlay; nothing changes.
  *
  * An answer to a request sent under a token that is no longer the session's (signed out, or
  * another account signed in meanwhile) changes nothing: it belongs to a session that is over.
@@ -20,7 +20,7 @@ type Dispatch = Parameters<AppThunk>[0];
 export function storeOperation(
   name: string,
   withOverlay: boolean,
-  request: () => Promise<ApiEnvelope | undefined>,
+  request: () => Promise<ApiEnvelope | null | undefined>,
   onSuccess: (envelope: ApiEnvelope, dispatch: Dispatch, getState: () => RootState) => void,
 ): AppThunk {
   return async (dispatch, getState) => {

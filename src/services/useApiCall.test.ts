@@ -10,7 +10,7 @@ import { showBanner } from '../platform/banner';
 import { vibrate } from '../platform/vibration';
 import { persistor, setOnBoard, setTokens, signOut, store, updateInternet } from '../store';
 import { whenRestored } from './testing/restore';
-import { useApiCall as apiCall } from './useApiCall';
+import { quietApiCall, useApiCall as apiCall } from './useApiCall';
 
 jest.mock('../platform/banner', () => ({ showBanner: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -85,7 +85,8 @@ describe('useApiCall outcomes', () => {
   });
   const UNREADABLE = 'Something went wrong please try again later!';
 
-  it.each<[string, Reply, object | undefined, string | null]>([
+  // A 2xx answer that is no envelope gives null: told here, so the caller adds nothing.
+  it.each<[string, Reply, object | null | undefined, string | null]>([
     ['200 with code 200', { status: 200, body: envelope(200) }, parsed(200), null],
     ['201 with code 200', { status: 201, body: envelope(200) }, parsed(200), null],
     ['200 with another code', { status: 200, body: envelope(500) }, parsed(500), null],
@@ -111,16 +112,11 @@ describe('useApiCall outcomes', () => {
       'Request failed with status code 404',
     ],
     ['network failure', 'network', undefined, 'Network Error'],
-    ['200 with an empty body', { status: 200, body: '' }, undefined, UNREADABLE],
-    [
-      '200 with HTML',
-      { status: 200, body: '<html><body>Gateway</body></html>' },
-      undefined,
-      UNREADABLE,
-    ],
-    ['200 with a JSON array', { status: 200, body: '[{"code":200}]' }, undefined, UNREADABLE],
-    ['200 with a text code', { status: 200, body: '{"code":"200"}' }, undefined, UNREADABLE],
-    ['200 with JSON null', { status: 200, body: 'null' }, undefined, UNREADABLE],
+    ['200 with an empty body', { status: 200, body: '' }, null, UNREADABLE],
+    ['200 with HTML', { status: 200, body: '<html><body>Gateway</body></html>' }, null, UNREADABLE],
+    ['200 with a JSON array', { status: 200, body: '[{"code":200}]' }, null, UNREADABLE],
+    ['200 with a text code', { status: 200, body: '{"code":"200"}' }, null, UNREADABLE],
+    ['200 with JSON null', { status: 200, body: 'null' }, null, UNREADABLE],
   ])('%s', async (_name, given, expected, banner) => {
     reply = given;
     const result = await apiCall(loginCall);
@@ -173,6 +169,46 @@ describe('useApiCall outcomes', () => {
     expect(showAlert).not.toHaveBeenCalled();
     expect(showLoader).toHaveBeenCalledTimes(1);
     expect(hideLoader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('quietApiCall', () => {
+  it.each<[string, Reply, object | undefined]>([
+    ['200 with code 200', { status: 200, body: envelope(200) }, { code: 200 }],
+    ['200 with another code', { status: 200, body: envelope(500) }, { code: 500 }],
+    ['200 with HTML', { status: 200, body: '<html>Gateway</html>' }, undefined],
+    ['403 with failureMsg', { status: 403, body: '{"failureMsg":"Not yours"}' }, undefined],
+    ['503 with an envelope', { status: 503, body: envelope(503) }, undefined],
+    ['network failure', 'network', undefined],
+  ])('%s: no overlay, no banner, no vibration', async (_name, given, expected) => {
+    reply = given;
+    const result = await quietApiCall(loginCall);
+
+    if (expected) expect(result).toMatchObject(expected);
+    else expect(result).toBeUndefined();
+    expect(sent).toHaveLength(1);
+    expect(headersOf(sent[0]).Authorization).toBe('Bearer tok-1');
+    expect(showBanner).not.toHaveBeenCalled();
+    expect(vibrate).not.toHaveBeenCalled();
+    expect(showLoader).not.toHaveBeenCalled();
+    expect(hideLoader).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('offline: sends nothing and gives nothing', async () => {
+    store.dispatch(updateInternet(false));
+    expect(await quietApiCall(loginCall)).toBeUndefined();
+    expect(sent).toHaveLength(0);
+    expect(showLoader).not.toHaveBeenCalled();
+  });
+
+  it('306: the session-ended dialog still shows', async () => {
+    reply = { status: 200, body: envelope(306, { failureMsg: 'Session expired' }) };
+    expect(await quietApiCall(loginCall)).toMatchObject({ code: 306 });
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['', 'Session expired', [expect.objectContaining({ text: 'Okay' })], { cancelable: false }],
+    ]);
+    expect(showBanner).not.toHaveBeenCalled();
   });
 });
 

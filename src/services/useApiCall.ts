@@ -117,43 +117,48 @@ function flashOverlay(): void {
   else hideLoader();
 }
 
+/** Builds and sends one request to our backend; gives the answer's body, throws what the client throws. */
+async function send(options: ApiCallOptions): Promise<unknown> {
+  const { auth, common } = store.getState();
+  const token = auth.tokens;
+  const isInternet = common.isInternet;
+
+  const client = getInstance();
+  const cancel = new AbortController();
+  // Only the exact names of the table: "post" in lower case is no method of ours.
+  const method = METHODS.has(options.type) ? options.type : 'GET';
+  const headers = buildHeaders(token, options.hasImage ?? 0, options.extraAdditionToHeader);
+  // Just before sending: exactly these headers, in this order (none of axios's defaults).
+  client.interceptors.request.use((config) => {
+    config.headers = new AxiosHeaders(headers);
+    if (!isInternet) cancel.abort(CANCELLED);
+    return config;
+  });
+
+  const response = await client.request({
+    method,
+    url: options.url,
+    // A GET has no body: the browser's and the phone's transports would drop it anyway.
+    data: method === 'GET' ? undefined : options.data,
+    params: options.params ?? {},
+    signal: cancel.signal,
+  });
+  return response.data;
+}
+
 /**
  * The one way to the backend. Gives the envelope of every 2xx answer (306 included, after
- * showing the session-ended dialog) and nothing otherwise, having told the user what failed.
- * Never throws.
+ * showing the session-ended dialog); null for a 2xx answer that is no envelope, and nothing
+ * for every other outcome, in both cases having told the user what failed. Never throws.
  */
 // Not a React hook despite its name: a plain async function called from services.
-export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope | undefined> {
+export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope | null | undefined> {
   try {
-    const { auth, common } = store.getState();
-    const token = auth.tokens;
-    const isInternet = common.isInternet;
-
-    const client = getInstance();
-    const cancel = new AbortController();
-    // Only the exact names of the table: "post" in lower case is no method of ours.
-    const method = METHODS.has(options.type) ? options.type : 'GET';
-    const headers = buildHeaders(token, options.hasImage ?? 0, options.extraAdditionToHeader);
-    // Just before sending: exactly these headers, in this order (none of axios's defaults).
-    client.interceptors.request.use((config) => {
-      config.headers = new AxiosHeaders(headers);
-      if (!isInternet) cancel.abort(CANCELLED);
-      return config;
-    });
-
-    const response = await client.request({
-      method,
-      url: options.url,
-      // A GET has no body: the browser's and the phone's transports would drop it anyway.
-      data: method === 'GET' ? undefined : options.data,
-      params: options.params ?? {},
-      signal: cancel.signal,
-    });
-
-    const envelope = readEnvelope(response.data);
+    const envelope = readEnvelope(await send(options));
     if (!envelope) {
       reportFailure(UNREADABLE_ANSWER);
-      return undefined;
+      // Told already: null lets a caller that words its own failures say nothing more.
+      return null;
     }
     if (envelope.code === SESSION_ENDED_CODE) showSessionEnded(envelope.failureMsg);
     return envelope;
@@ -170,5 +175,20 @@ export async function useApiCall(options: ApiCallOptions): Promise<ApiEnvelope |
     } catch (overlayError) {
       console.warn('Loading overlay failed', overlayError);
     }
+  }
+}
+
+/**
+ * A request whose outcome a section of a screen shows itself: no overlay, no banner, no
+ * vibration. Gives the envelope of a 2xx answer, nothing otherwise; a session that has ended
+ * still gets its dialog. Never throws.
+ */
+export async function quietApiCall(options: ApiCallOptions): Promise<ApiEnvelope | undefined> {
+  try {
+    const envelope = readEnvelope(await send(options));
+    if (envelope?.code === SESSION_ENDED_CODE) showSessionEnded(envelope.failureMsg);
+    return envelope;
+  } catch {
+    return undefined;
   }
 }

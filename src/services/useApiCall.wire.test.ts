@@ -4,7 +4,10 @@ import { lateXhr, restoreXhr } from './testing/lateXhr';
 import axios from 'axios';
 
 import { api } from '../config/api';
+import { showBanner } from '../platform/banner';
+import { vibrate } from '../platform/vibration';
 import { persistor, setOnBoard, setTokens, store, updateInternet } from '../store';
+import { callDetail_Lovedone2 } from './profileOperations';
 import { whenRestored } from './testing/restore';
 import { useApiCall as apiCall } from './useApiCall';
 
@@ -36,7 +39,11 @@ jest.mock('../config/api', () => {
 type Headers = Record<string, string | string[] | undefined>;
 type Request = { method?: string; url?: string; headers: Headers; on: OnEvent };
 type OnEvent = (event: string, listener: (chunk: string) => void) => void;
-type Response = { setHeader(name: string, value: string): void; end(body: string): void };
+type Response = {
+  statusCode: number;
+  setHeader(name: string, value: string): void;
+  end(body: string): void;
+};
 type Server = {
   listen(port: number, host: string, ready: () => void): void;
   address(): { port: number };
@@ -48,8 +55,16 @@ const { createServer } = jest.requireActual('node:http') as {
 
 type Received = { method: string; url: string; headers: Headers; body: string };
 
+type Reply = { status: number; headers: Record<string, string>; body: string };
+const OK: Reply = {
+  status: 200,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ code: 200, data: null, successMsg: 'ok', failureMsg: '' }),
+};
+
 let server: Server;
 let received: Received[];
+let reply: Reply;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -59,8 +74,9 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify({ code: 200, data: null, successMsg: 'ok', failureMsg: '' }));
+      res.statusCode = reply.status;
+      for (const [name, value] of Object.entries(reply.headers)) res.setHeader(name, value);
+      res.end(reply.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -82,7 +98,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  jest.clearAllMocks();
   received = [];
+  reply = OK;
   store.dispatch(setTokens('tok-1'));
   store.dispatch(setOnBoard(false));
   store.dispatch(updateInternet(true));
@@ -118,5 +136,57 @@ describe('requests on the wire', () => {
     expect(received.map((r) => [r.method, r.headers['content-type'], r.body])).toEqual([
       ['GET', 'application/json', ''],
     ]);
+  });
+});
+
+// A fault answered with a 5xx status is a failed request, whatever its body: the client's own
+// description is shown, never the envelope's failureMsg, and the caller gets nothing.
+describe('server faults on the wire', () => {
+  beforeEach(() => {
+    axios.defaults.adapter = 'xhr';
+  });
+
+  const faultEnvelope = (code: number) =>
+    JSON.stringify({ code, data: null, successMsg: '', failureMsg: 'The server failed.' });
+
+  it.each<[string, Reply]>([
+    [
+      '500 with an envelope',
+      { status: 500, headers: { 'Content-Type': 'application/json' }, body: faultEnvelope(500) },
+    ],
+    [
+      '503 with an envelope and Retry-After',
+      {
+        status: 503,
+        headers: { 'Content-Type': 'application/json', 'Retry-After': '30' },
+        body: faultEnvelope(503),
+      },
+    ],
+    [
+      '502 with a page of a proxy',
+      {
+        status: 502,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html><body>Bad Gateway</body></html>',
+      },
+    ],
+  ])('%s: the request fails with the client’s description', async (_name, fault) => {
+    reply = fault;
+    const description = `Request failed with status code ${fault.status}`;
+
+    const answer = await apiCall({ type: api.apiTypes.get, url: api.endpoints.LOVEDONE_LIST });
+    expect(answer).toBeUndefined();
+    expect(jest.mocked(showBanner).mock.calls).toEqual([['danger', description]]);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+
+    // A direct operation then adds its own words, as for a request that got no answer.
+    jest.clearAllMocks();
+    await expect(callDetail_Lovedone2('42')).rejects.toThrow('Something went wrong');
+    expect(jest.mocked(showBanner).mock.calls).toEqual([
+      ['danger', description],
+      ['danger', 'Something went wrong please try again later!'],
+    ]);
+    // Signed in still: a fault is no end of the session.
+    expect(store.getState().auth.tokens).toBe('tok-1');
   });
 });

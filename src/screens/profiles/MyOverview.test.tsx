@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Animated, Platform } from 'react-native';
+import { Alert, Animated, Dimensions, Platform } from 'react-native';
 
 import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
+import { getScreenHeight } from '../../config/sizing';
 import { generateThumbnailFromVideo } from '../../media/stills';
 import { callDownload_Memorial } from '../../services/memorialDownload';
 import { callRemoved_Lovedone } from '../../services/profileOperations';
@@ -102,6 +103,21 @@ describe('details', () => {
     renderOverview(record());
     expect(screen.getAllByTestId(/^overview\.photo\.\d$/)).toHaveLength(3);
     expect(screen.getAllByTestId(/^overview\.dot\.\d$/)).toHaveLength(3);
+  });
+
+  it('fills each photo page without distortion: cover, centred, the page’s size kept', async () => {
+    renderOverview(record());
+    await act(async () => undefined);
+    const { width } = Dimensions.get('window');
+    const pageHeight = getScreenHeight(26);
+    expect(screen.getByTestId('overview.photos')).toHaveStyle({ height: pageHeight });
+    expect(screen.getByTestId('overview.photo.0')).toHaveStyle({ width, height: pageHeight });
+    const image = screen.getByTestId('overview.photo.0.image');
+    expect(image.props).toMatchObject({
+      contentFit: 'cover',
+      contentPosition: { left: '50%', top: '50%' },
+    });
+    expect(image).toHaveStyle({ flex: 1 });
   });
 
   it('draws nothing of another profile whose detail arrived meanwhile', () => {

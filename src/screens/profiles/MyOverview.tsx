@@ -270,9 +270,12 @@ function PhotoCarousel({ photos }: { photos: string[] }) {
           >
             {/* Only the pages near the one in view hold a picture. */}
             {Math.abs(index - page) <= 1 ? (
+              // Cover, centred: a portrait photo of a face fills the page without being squashed.
               <CachedImage
+                testID={`overview.photo.${index}.image`}
                 source={{ uri: url }}
-                contentFit="fill"
+                contentFit="cover"
+                contentPosition="center"
                 style={styles.fill}
                 accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
               />

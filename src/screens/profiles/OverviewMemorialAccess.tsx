@@ -15,7 +15,9 @@ const OPTIONS: { access: MemorialAccess; label: string }[] = [
   { access: 'private', label: strings.accessPrivate },
 ];
 
-const PIN = /^\d{4,8}$/;
+// New PINs: 6 to 12 digits. A shorter one set before still works, with a warning line.
+export const PIN_MAX = 12;
+const PIN = new RegExp(`^\\d{6,${PIN_MAX}}$`);
 
 /** The overview's section "Memorial page": who may see it (public, family PIN, private). */
 export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
@@ -84,6 +86,15 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
           );
         })}
       </View>
+      {current === 'pin' && record.pinShort ? (
+        <Text
+          testID="overview.access.pinShort"
+          style={[styles.warning, { color: theme.borderInput }]}
+          accessibilityLiveRegion="polite"
+        >
+          {strings.pinShort}
+        </Text>
+      ) : null}
       {choice === 'pin' ? (
         <TextInput
           testID="overview.access.pin.input"
@@ -94,7 +105,7 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
           onChangeText={(text) => setPin(text.replace(/\D/g, ''))}
           keyboardType="number-pad"
           secureTextEntry
-          maxLength={8}
+          maxLength={PIN_MAX}
           style={[styles.input, { borderColor: theme.lightBorder, color: theme.borderInput }]}
         />
       ) : null}
@@ -124,6 +135,11 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   optionText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.6) },
+  warning: {
+    fontFamily: fonts.medium,
+    fontSize: getScreenHeight(1.7),
+    marginTop: getScreenHeight(1),
+  },
   input: {
     borderWidth: 1,
     borderRadius: 8,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { renderWithProviders } from '../../../jest/render';
-import { showBanner } from '../../platform/banner';
+import { showBanner as bannerMock } from '../../platform/banner';
 import {
   callGet_Tributes,
   callModerate_Tribute,
@@ -22,6 +22,7 @@ jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
 const getTributes = callGet_Tributes as jest.Mock;
 const moderate = callModerate_Tribute as jest.Mock;
 const setAccess = callSet_MemorialAccess as jest.Mock;
+const showBanner = jest.mocked(bannerMock);
 
 const tribute = (id: number, status: Tribute['status'], name = `Visitor ${id}`): Tribute => ({
   id,
@@ -92,16 +93,47 @@ describe('the overview’s tributes', () => {
     expect(moderate).toHaveBeenLastCalledWith({ id: 2, action: 'delete' });
   });
 
-  it('says when there are none, and shows nothing of a failed load', async () => {
+  it('says when there are none', async () => {
     getTributes.mockResolvedValueOnce([]);
-    const { unmount } = renderWithProviders(<OverviewTributes lovedOneID={7} />);
+    renderWithProviders(<OverviewTributes lovedOneID={7} />);
     expect(await screen.findByText('No tributes yet.')).toBeTruthy();
-    unmount();
-    getTributes.mockRejectedValueOnce(new Error('Something went wrong'));
+    expect(screen.queryByTestId('overview.tributes.loading')).toBeNull();
+  });
+
+  it('waits in its own section, and a failed load offers to try again', async () => {
+    let fail!: (error: Error) => void;
+    getTributes.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
     renderWithProviders(<OverviewTributes lovedOneID={8} />);
-    await act(async () => undefined);
-    expect(screen.queryByText('No tributes yet.')).toBeNull();
     expect(screen.getByText('Tributes')).toBeTruthy();
+    expect(screen.getByTestId('overview.tributes.loading')).toBeTruthy();
+
+    await act(async () => fail(new Error('Something went wrong')));
+    expect(screen.queryByTestId('overview.tributes.loading')).toBeNull();
+    expect(screen.getByText('Could not load.')).toBeTruthy();
+    expect(screen.queryByText('No tributes yet.')).toBeNull();
+    expect(showBanner).not.toHaveBeenCalled();
+
+    getTributes.mockResolvedValueOnce([tribute(4, 'pending')]);
+    fireEvent.press(screen.getByTestId('overview.tributes.retry'));
+    expect(screen.getByTestId('overview.tributes.loading')).toBeTruthy();
+    expect(await screen.findByTestId('overview.tribute.4')).toBeTruthy();
+    expect(getTributes.mock.calls).toEqual([[8], [8]]);
+    expect(screen.queryByText('Could not load.')).toBeNull();
+  });
+
+  it('keeps the list shown while it reloads after a change, and a failed reload says so', async () => {
+    getTributes.mockResolvedValueOnce([tribute(2, 'pending')]);
+    renderWithProviders(<OverviewTributes lovedOneID={7} />);
+    fireEvent.press(await screen.findByTestId('overview.tribute.2.approve'));
+    let fail!: (error: Error) => void;
+    getTributes.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    await waitFor(() => expect(getTributes).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('overview.tribute.2')).toBeTruthy();
+    expect(screen.queryByTestId('overview.tributes.loading')).toBeNull();
+
+    await act(async () => fail(new Error('Something went wrong')));
+    expect(screen.queryByTestId('overview.tribute.2')).toBeNull();
+    expect(screen.getByTestId('overview.tributes.retry')).toBeTruthy();
   });
 });
 
@@ -112,7 +144,8 @@ describe('the overview’s memorial page levels', () => {
   it.each([
     ['public', undefined, undefined, { id: 7, access: 'public' }],
     ['private', 'public', undefined, { id: 7, access: 'private' }],
-    ['pin', 'public', '0427', { id: 7, access: 'pin', pin: '0427' }],
+    ['pin', 'public', '042719', { id: 7, access: 'pin', pin: '042719' }],
+    ['pin', 'pin', '123456789012', { id: 7, access: 'pin', pin: '123456789012' }],
     // The PIN set before is kept when none is typed.
     ['pin', 'pin', undefined, { id: 7, access: 'pin' }],
   ] as const)('sends %s (shown: %s, typed %s)', (choice, shown, typed, body) => {
@@ -124,23 +157,49 @@ describe('the overview’s memorial page levels', () => {
     expect(showBanner).not.toHaveBeenCalled();
   });
 
-  it('refuses a PIN that is not 4 to 8 digits, and a new PIN level without one', () => {
+  it('refuses a new PIN level without a PIN', () => {
     renderWithProviders(<OverviewMemorialAccess record={record('public')} />);
     expect(screen.getByTestId('overview.access.public').props.accessibilityState).toEqual({
       checked: true,
     });
     fireEvent.press(screen.getByTestId('overview.access.pin'));
     fireEvent.press(screen.getByTestId('overview.access.save'));
-    fireEvent.changeText(screen.getByTestId('overview.access.pin.input'), '12');
-    fireEvent.press(screen.getByTestId('overview.access.save'));
-    expect(showBanner).toHaveBeenCalledTimes(2);
-    expect(showBanner).toHaveBeenLastCalledWith(
-      'warning',
-      'Please enter a family PIN of 4 to 8 digits.',
-    );
+    expect(showBanner.mock.calls).toEqual([['warning', 'Choose a family PIN of 6 to 12 digits.']]);
     expect(setAccess).not.toHaveBeenCalled();
-    // Only digits are taken.
-    fireEvent.changeText(screen.getByTestId('overview.access.pin.input'), '12ab34');
+  });
+
+  it.each(['12', '1234', '12345'])('says a PIN of %p is too short and sends nothing', (typed) => {
+    renderWithProviders(<OverviewMemorialAccess record={record('pin')} />);
+    fireEvent.changeText(screen.getByTestId('overview.access.pin.input'), typed);
+    fireEvent.press(screen.getByTestId('overview.access.save'));
+    expect(showBanner.mock.calls).toEqual([['warning', 'Choose a family PIN of 6 to 12 digits.']]);
+    expect(setAccess).not.toHaveBeenCalled();
+  });
+
+  it('takes only digits, at most 12', () => {
+    renderWithProviders(<OverviewMemorialAccess record={record('pin')} />);
+    const input = screen.getByTestId('overview.access.pin.input');
+    expect(input.props.maxLength).toBe(12);
+    fireEvent.changeText(input, '12ab34');
     expect(screen.getByTestId('overview.access.pin.input').props.value).toBe('1234');
+  });
+
+  it.each<[string, boolean, Partial<LovedOneDetail>]>([
+    ['a short PIN', true, { memorialAccess: 'pin', pinShort: true }],
+    ['a PIN long enough', false, { memorialAccess: 'pin', pinShort: false }],
+    ['a backend that does not say', false, { memorialAccess: 'pin' }],
+    ['a public page', false, { memorialAccess: 'public', pinShort: true }],
+  ])('with %s the warning line shows: %p', (_case, shown, fields) => {
+    renderWithProviders(<OverviewMemorialAccess record={{ ...record(), ...fields }} />);
+    const line = screen.queryByText('This PIN is short. Choose one of at least 6 digits.');
+    expect(line !== null).toBe(shown);
+  });
+
+  it('drops the warning once the record says the PIN has been changed', () => {
+    const short = { ...record('pin'), pinShort: true };
+    const { rerender } = renderWithProviders(<OverviewMemorialAccess record={short} />);
+    expect(screen.getByTestId('overview.access.pinShort')).toBeTruthy();
+    rerender(<OverviewMemorialAccess record={{ ...short, pinShort: false }} />);
+    expect(screen.queryByTestId('overview.access.pinShort')).toBeNull();
   });
 });

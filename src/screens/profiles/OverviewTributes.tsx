@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
 import { CustomPill } from '../../components';
+import { CustomSectionLoad } from '../../components/CustomSectionLoad';
+import { useSectionLoad } from '../../components/useSectionLoad';
 import { showAlert } from '../../platform/alert';
 import { callGet_Tributes, callModerate_Tribute } from '../../services/profileOperations';
 import type { ModerateTributeBody, Tribute } from '../../services/records';
@@ -22,27 +24,13 @@ export function moderationOrder(tributes: Tribute[]): Tribute[] {
 /** The overview's section "Tributes": what visitors left, with approve, hide and delete. */
 export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
   const theme = useAppSelector((s) => s.colors.theme);
-  // The list with the profile it was loaded for; another profile shows none yet.
-  const [loaded, setLoaded] = useState<{ id: number; list: Tribute[] } | null>(null);
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    callGet_Tributes(lovedOneID)
-      .then((list) => {
-        if (live) setLoaded({ id: lovedOneID, list });
-      })
-      .catch(() => undefined);
-    return () => {
-      // An answer after the screen has gone, or for another profile, sets nothing.
-      live = false;
-    };
-  }, [lovedOneID, version]);
-  const tributes = loaded?.id === lovedOneID ? loaded.list : null;
+  // A new profile loads afresh; the list shown so far stays while a reload runs.
+  const load = useCallback(() => callGet_Tributes(lovedOneID), [lovedOneID]);
+  const { value: tributes, status, reload } = useSectionLoad(load);
 
   const moderate = (id: number, action: ModerateTributeBody['action']) =>
     callModerate_Tribute({ id, action })
-      .then(() => setVersion((v) => v + 1))
+      .then(reload)
       .catch(() => undefined);
 
   const deleteTapped = (tribute: Tribute) =>
@@ -67,7 +55,15 @@ export function OverviewTributes({ lovedOneID }: { lovedOneID: number }) {
       <Text style={heading} accessibilityRole="header">
         {strings.tributes}
       </Text>
-      {tributes !== null && tributes.length === 0 ? (
+      {tributes === undefined && status !== 'loaded' ? (
+        <CustomSectionLoad
+          testID="overview.tributes"
+          status={status}
+          onRetry={reload}
+          what="the tributes"
+        />
+      ) : null}
+      {tributes?.length === 0 ? (
         <Text testID="overview.tributes.empty" style={body}>
           {strings.noTributes}
         </Text>

@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
+import { CustomSectionLoad } from '../../components/CustomSectionLoad';
+import { useSectionLoad } from '../../components/useSectionLoad';
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
@@ -9,53 +11,60 @@ import {
   callSave_AccountSettings,
 } from '../../services/profileOperations';
 import type { AccountSettings } from '../../services/records';
+import { isOwner } from '../../services/records';
 import { useAppSelector } from '../../store';
 
 export const CONTACT_LINE_MAX = 120;
 
-/** The account's memorial page settings: moderation of tributes, and the footer's contact line. */
+/**
+ * The account's memorial page settings: moderation of tributes, and the footer's contact line.
+ * They load in their own box; only the owner changes them, staff see them read-only.
+ */
 export function MemorialSettings() {
   const theme = useAppSelector((s) => s.colors.theme);
-  const [settings, setSettings] = useState<AccountSettings | null>(null);
-  const [contactLine, setContactLine] = useState('');
-  const mounted = useRef(true);
+  const owner = useAppSelector((s) => isOwner(s.auth.userData));
+  const { value: settings, status, reload, setValue } = useSectionLoad(callGet_AccountSettings);
+  // The contact line being typed, with the saved line it started from: a newer saved line
+  // replaces it, a save of the switch does not.
+  const [draft, setDraft] = useState<{ from: string; text: string } | null>(null);
 
-  useEffect(() => {
-    mounted.current = true;
-    callGet_AccountSettings()
-      .then((loaded) => {
-        if (!mounted.current) return;
-        setSettings(loaded);
-        setContactLine(loaded.contactLine);
-      })
-      .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const box = [styles.box, { borderColor: theme.settingBorder }];
+  if (!settings) {
+    return (
+      <View testID="settings.memorial" style={[box, styles.pending]}>
+        <CustomSectionLoad
+          testID="settings.memorial"
+          status={status === 'failed' ? 'failed' : 'loading'}
+          onRetry={reload}
+          what="the memorial page settings"
+        />
+      </View>
+    );
+  }
 
-  const save = (body: Partial<AccountSettings>) =>
-    callSave_AccountSettings(body)
-      .then((saved) => {
-        if (!mounted.current) return;
-        setSettings(saved);
-        setContactLine(saved.contactLine);
+  const saved = settings.contactLine;
+  const contactLine = draft && draft.from === saved ? draft.text : saved;
+
+  const saveContactLine = () =>
+    callSave_AccountSettings({ contactLine: contactLine.trim() })
+      .then((answer) => {
+        setDraft(null);
+        setValue(answer);
       })
       .catch(() => undefined);
 
   const approveSwitched = (approveTributes: boolean) => {
-    if (!settings) return;
     // Shown at once; the saved answer (or the old value, on a failure) follows.
-    setSettings({ ...settings, approveTributes });
-    const before = settings;
+    const before: AccountSettings = settings;
+    setValue({ ...settings, approveTributes });
     callSave_AccountSettings({ approveTributes })
-      .then((saved) => mounted.current && setSettings(saved))
-      .catch(() => mounted.current && setSettings(before));
+      .then(setValue)
+      .catch(() => setValue(before));
   };
 
   const label = [styles.label, { color: theme.black }];
   return (
-    <View testID="settings.memorial" style={[styles.box, { borderColor: theme.settingBorder }]}>
+    <View testID="settings.memorial" style={box}>
       <View style={[styles.row, { borderBottomWidth: 1, borderBottomColor: theme.settingBorder }]}>
         <Text style={[label, styles.fill]} nativeID="settings-approve-label">
           {strings.approveTributes}
@@ -63,34 +72,50 @@ export function MemorialSettings() {
         <Switch
           testID="settings.approveTributes"
           accessibilityLabel={strings.approveTributes}
-          disabled={settings === null}
-          value={settings?.approveTributes ?? true}
+          disabled={!owner}
+          value={settings.approveTributes}
           onValueChange={approveSwitched}
           trackColor={{ true: theme.primary, false: theme.lightBorder }}
         />
       </View>
       <View style={styles.contact}>
         <Text style={label}>{strings.contactLine}</Text>
-        <TextInput
-          testID="settings.contactLine.input"
-          accessibilityLabel={strings.contactLine}
-          placeholder={strings.contactLineHint}
-          placeholderTextColor={theme.grey}
-          editable={settings !== null}
-          value={contactLine}
-          onChangeText={setContactLine}
-          maxLength={CONTACT_LINE_MAX}
-          style={[styles.input, { borderColor: theme.settingBorder, color: theme.black }]}
-        />
-        <Pressable
-          testID="settings.contactLine.save"
-          accessibilityRole="button"
-          disabled={settings === null}
-          onPress={() => save({ contactLine: contactLine.trim() })}
-          style={[styles.save, { backgroundColor: theme.primary }]}
-        >
-          <Text style={[styles.saveText, { color: theme.white }]}>{strings.saveContactLine}</Text>
-        </Pressable>
+        {owner ? (
+          <>
+            <TextInput
+              testID="settings.contactLine.input"
+              accessibilityLabel={strings.contactLine}
+              placeholder={strings.contactLineHint}
+              placeholderTextColor={theme.grey}
+              value={contactLine}
+              onChangeText={(text) => setDraft({ from: saved, text })}
+              maxLength={CONTACT_LINE_MAX}
+              style={[styles.input, { borderColor: theme.settingBorder, color: theme.black }]}
+            />
+            <Pressable
+              testID="settings.contactLine.save"
+              accessibilityRole="button"
+              onPress={saveContactLine}
+              style={[styles.save, { backgroundColor: theme.primary }]}
+            >
+              <Text style={[styles.saveText, { color: theme.white }]}>
+                {strings.saveContactLine}
+              </Text>
+            </Pressable>
+          </>
+        ) : (
+          <>
+            <Text
+              testID="settings.contactLine.value"
+              style={[styles.value, { color: theme.black }]}
+            >
+              {saved || '–'}
+            </Text>
+            <Text testID="settings.memorial.ownerOnly" style={[styles.note, { color: theme.grey }]}>
+              {strings.ownerSettingsOnly}
+            </Text>
+          </>
+        )}
       </View>
     </View>
   );
@@ -109,6 +134,7 @@ const styles = StyleSheet.create({
     minHeight: getScreenHeight(7),
     paddingHorizontal: getScreenWidth(4),
   },
+  pending: { paddingHorizontal: getScreenWidth(4) },
   fill: { flex: 1, marginRight: 8 },
   label: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
   contact: { paddingHorizontal: getScreenWidth(4), paddingVertical: getScreenHeight(1.5) },
@@ -121,6 +147,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: getScreenHeight(1.8),
   },
+  value: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8), marginTop: 8 },
+  note: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.6), marginTop: 8 },
   save: {
     alignSelf: 'flex-start',
     borderRadius: 8,

@@ -9,6 +9,8 @@ import {
   callGet_AccountSettings,
   callSave_AccountSettings,
 } from '../../services/profileOperations';
+import { showBanner } from '../../platform/banner';
+import type { AccountSettings } from '../../services/records';
 import { callLogoutUser } from '../../store/sessionActions';
 import { Settings } from './Settings';
 
@@ -20,6 +22,8 @@ jest.mock('../../services/profileOperations', () => ({
     Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234', ...body }),
   ),
 }));
+
+jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
 
 const mockThunk = jest.fn();
 jest.mock('../../store/sessionActions', () => ({
@@ -65,13 +69,14 @@ describe('Settings', () => {
     expect(currentRoute()?.name).toBe('Settings');
   });
 
-  it('scrolls its settings and every row, which a small phone cannot show at once', () => {
+  it('scrolls its settings and every row, which a small phone cannot show at once', async () => {
     renderSettings();
     const scroll = screen.getByTestId('settings.scroll');
     for (const id of ['settings.row.1', 'settings.row.staff', 'settings.row.3']) {
       expect(within(scroll).getByTestId(id)).toBeTruthy();
     }
-    expect(within(scroll).getByText('Approve tributes before they show')).toBeTruthy();
+    // The memorial page settings come once loaded.
+    expect(await within(scroll).findByText('Approve tributes before they show')).toBeTruthy();
   });
 
   it('"Plaque Orders" opens the order list', () => {
@@ -176,5 +181,70 @@ describe('Settings: memorial pages', () => {
       fireEvent(screen.getByTestId('settings.approveTributes'), 'valueChange', false),
     );
     expect(switchedOn()).toBe(true);
+  });
+});
+
+describe('Settings: the memorial page settings load in their own box', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  function held() {
+    let settle!: { resolve: (s: AccountSettings) => void; reject: (e: Error) => void };
+    const promise = new Promise<AccountSettings>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    jest.mocked(callGet_AccountSettings).mockReturnValueOnce(promise);
+    return settle;
+  }
+
+  it('waits there, fails there with "Try again", and the menu works meanwhile', async () => {
+    const load = held();
+    renderSettings();
+    expect(screen.getByTestId('settings.memorial.loading')).toBeTruthy();
+    expect(screen.queryByTestId('settings.approveTributes')).toBeNull();
+    expect(screen.getByTestId('settings.row.3')).toBeTruthy();
+
+    await act(async () => load.reject(new Error('Something went wrong')));
+    expect(screen.queryByTestId('settings.memorial.loading')).toBeNull();
+    expect(screen.getByText('Could not load.')).toBeTruthy();
+    expect(showBanner).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Plaque Orders'));
+    expect(currentRoute()?.name).toBe('PlaqueOrders');
+    act(() => NavigationRef.goBack());
+
+    const again = held();
+    fireEvent.press(screen.getByTestId('settings.memorial.retry'));
+    expect(screen.getByTestId('settings.memorial.loading')).toBeTruthy();
+    await act(async () => again.resolve({ approveTributes: false, contactLine: 'Call us' }));
+    expect(callGet_AccountSettings).toHaveBeenCalledTimes(2);
+    expect(switchedOn()).toBe(false);
+    expect(screen.getByTestId('settings.contactLine.input').props.value).toBe('Call us');
+    expect(screen.queryByText('Could not load.')).toBeNull();
+  });
+
+  it('keeps a contact line being typed when the switch is saved', async () => {
+    renderSettings();
+    const input = await screen.findByTestId('settings.contactLine.input');
+    fireEvent.changeText(input, 'New line');
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings.approveTributes'), 'valueChange', false),
+    );
+    expect(screen.getByTestId('settings.contactLine.input').props.value).toBe('New line');
+  });
+
+  it.each<[string, boolean, Record<string, unknown>]>([
+    ['the owner', true, { role: 'owner' }],
+    ['a session stored without a role', true, {}],
+    ['a staff member', false, { role: 'staff' }],
+  ])('signed in as %s, they can be changed: %p', async (_who, changes, userData) => {
+    renderSettings(userData);
+    const toggle = await screen.findByTestId('settings.approveTributes');
+    expect(toggle.props.accessibilityState?.disabled ?? false).toBe(!changes);
+    expect(screen.queryByTestId('settings.contactLine.input') !== null).toBe(changes);
+    expect(screen.queryByTestId('settings.contactLine.save') !== null).toBe(changes);
+    if (changes) return;
+    expect(screen.getByTestId('settings.contactLine.value').props.children).toBe('02 9000 1234');
+    expect(
+      screen.getByText('Only the owner of the business can change its settings.'),
+    ).toBeTruthy();
   });
 });
