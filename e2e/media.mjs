@@ -311,6 +311,17 @@ export const journeys = [
       await byId(page, 'editor.save').first().click();
       await visible(page, 'overview.photos', 20000);
       await settled(page);
+      // Each photo fills its page without being squashed: cover, centred, the page's size.
+      const fit = await byId(page, 'overview.photo.0')
+        .locator('img')
+        .first()
+        .evaluate((img) => {
+          const style = getComputedStyle(img);
+          const page = img.closest('[data-testid="overview.photo.0"]').getBoundingClientRect();
+          const box = img.getBoundingClientRect();
+          return `${style.objectFit} ${style.objectPosition} ${box.width === page.width && box.height === page.height}`;
+        });
+      assertEqual(fit, 'cover 50% 50% true', 'the photo drawn cover, centred, over the page');
       assertEqual(await byId(page, 'overview.dot.1').count(), 1, 'two dots');
       assertEqual(await byId(page, 'overview.dot.2').count(), 0, 'only two dots');
       await eventually(

@@ -218,7 +218,7 @@ export const journeys = [
 
       // The family PIN, set from the overview.
       await byId(page, 'overview.access.pin').first().click();
-      await byId(page, 'overview.access.pin.input').first().fill('0427');
+      await byId(page, 'overview.access.pin.input').first().fill('042719');
       const set = nextAnswer(page, 'Api/BusinessLovedOnes/memorial_access');
       await byId(page, 'overview.access.save').first().click();
       assertEqual((await set).data.memorialAccess, 'pin', 'access answer');
@@ -236,7 +236,7 @@ export const journeys = [
       await page.getByRole('button', { name: 'Open the memorial' }).click();
       await page.getByText('That PIN is not right. Please try again.').waitFor();
       await noFindings(page, 'the PIN prompt with a wrong PIN');
-      await page.getByLabel('Family PIN', { exact: true }).fill('0427');
+      await page.getByLabel('Family PIN', { exact: true }).fill('042719');
       await page.getByRole('button', { name: 'Open the memorial' }).click();
       await page.getByText('She taught me to read.').waitFor();
       assertEqual(await page.locator('.tributes h3').first().innerText(), 'Tom Reed', 'the name');

@@ -17,6 +17,7 @@ import { journeys as media } from './media.mjs';
 import { journeys as memorial } from './memorial.mjs';
 import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
+import { journeys as sections } from './sections.mjs';
 import { journeys as staff } from './staff.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
@@ -32,6 +33,7 @@ const journeys = [
   ...memorial,
   ...keeping,
   ...staff,
+  ...sections,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length

@@ -111,6 +111,17 @@ export const journeys = [
         await byId(person, 'home.tile.2').first().click();
         await visible(person, 'settings');
         assertEqual(await byId(person, 'settings.row.staff').count(), 0, 'Staff row for staff');
+        // The business's memorial page settings are the owner's: staff see them read-only.
+        await visible(person, 'settings.memorial.ownerOnly');
+        assert(
+          await byId(person, 'settings.approveTributes').locator('input').first().isDisabled(),
+          'the approval switch is disabled for staff',
+        );
+        assertEqual(
+          await byId(person, 'settings.contactLine.save').count(),
+          0,
+          'contact line save for staff',
+        );
         await byId(person, 'settings.header.left').first().click();
         await visible(person, 'home');
 
