@@ -191,7 +191,12 @@ export async function buildApp(
       later: (job) => background.later(job),
       warn: (fields, message) => app.log.warn(fields, message),
     }),
-    tributeMail: tributeMail(handle.db, mailer, clock),
+    tributeMail: tributeMail(
+      handle.db,
+      mailer,
+      clock,
+      config.limits.visitors.tributesHeldPerMemorialPerDay,
+    ),
     authenticate,
     memorialPages: memorialPageCache({ now: clock, later: (job) => background.later(job) }),
     lanes,

@@ -89,6 +89,8 @@ export type AttemptLimits = {
 export type VisitorLimits = {
   tributesPerAddressPerHour: number;
   tributesPerMemorialPerHour: number;
+  /** Past the hourly cap, tributes from visitors new to the memorial held for approval, a day. */
+  tributesHeldPerMemorialPerDay: number;
   candlesPerAddressPerDay: number;
   pinFailuresPerAddress: number;
   pinFailuresPerMemorial: number;
@@ -213,6 +215,7 @@ const envSchema = z.object({
   TRUST_PROXY: optionalText,
   TRIBUTES_PER_ADDRESS_PER_HOUR: int(5, 1, 100000),
   TRIBUTES_PER_MEMORIAL_PER_HOUR: int(30, 1, 1000000),
+  TRIBUTES_HELD_PER_MEMORIAL_PER_DAY: int(500, 1, 10000000),
   CANDLES_PER_ADDRESS_PER_DAY: int(3, 1, 100000),
   PIN_MAX_FAILURES_PER_ADDRESS: int(10, 1, 100000),
   PIN_MAX_FAILURES_PER_MEMORIAL: int(50, 1, 1000000),
@@ -349,6 +352,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       visitors: {
         tributesPerAddressPerHour: e.TRIBUTES_PER_ADDRESS_PER_HOUR,
         tributesPerMemorialPerHour: e.TRIBUTES_PER_MEMORIAL_PER_HOUR,
+        tributesHeldPerMemorialPerDay: e.TRIBUTES_HELD_PER_MEMORIAL_PER_DAY,
         candlesPerAddressPerDay: e.CANDLES_PER_ADDRESS_PER_DAY,
         pinFailuresPerAddress: e.PIN_MAX_FAILURES_PER_ADDRESS,
         pinFailuresPerMemorial: e.PIN_MAX_FAILURES_PER_MEMORIAL,

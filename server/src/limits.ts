@@ -14,7 +14,8 @@ export type AttemptKind = 'sign-in' | 'reset';
 /** Requests limited per client only. */
 export type RateKind = 'places';
 
-export type Entry = { ok: true; id: number } | { ok: false; retryInMs: number };
+/** `crowded`: the subject is past `perSubject`, and the client got in as new to it. */
+export type Entry = { ok: true; id: number; crowded?: boolean } | { ok: false; retryInMs: number };
 
 /** Old rows are swept now and then, not on every request. */
 const SWEEP_EVERY = 50;
@@ -74,65 +75,98 @@ async function freeIn(
   return oldest !== undefined ? oldest + windowMs - now : windowMs;
 }
 
+/** Within one window: what one client may do for one subject (an e-mail, a memorial). */
+export type PairLimits = {
+  windowMs: number;
+  /** One client for one subject. */
+  perPair?: number;
+  /** One client, whatever the subject. */
+  perClient?: number;
+  /**
+   * All clients for one subject. It holds back only clients that already have an attempt for
+   * the subject in the window, so nobody can lock others out: a client new to the subject always
+   * gets its try (and is told that the subject is `crowded`).
+   */
+  perSubject?: number;
+  /** All clients for one subject, new ones too. */
+  perSubjectAll?: number;
+};
+
+type Check = { filter: AttemptFilter; max: number; newcomersPass?: boolean };
+
 /**
- * Counts attempts per e-mail and client, per e-mail, and per client in the database, so a
- * restart forgets nothing and every backend process on the same database shares one count.
- *
- * An e-mail and client pair stops at `perEmailAndAddress`; a client at `perAddress`. The much
- * higher `perEmail` (guessing spread over many clients) holds back only clients that have
- * already had a try for that e-mail in the window, so nobody can lock the owner out: from a
- * client of its own, the owner always gets a try.
+ * Counts attempts per subject and client in the database, so a restart forgets nothing and every
+ * backend process on the same database shares one count. Subjects and clients are stored as
+ * given: pass digests where the plain value must not be kept.
  *
  * An attempt is written before it is counted: of many arriving at once, only as many as the
- * limit allows ever see a count within it.
+ * limits allow ever see a count within them.
  */
-export class AttemptGate {
+export class PairGate {
   private calls = 0;
   private readonly attempts: AttemptsRepository;
+  private readonly keepMs: number;
+  private readonly sweepEvery: number;
 
   constructor(
     db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly kind: AttemptKind,
-    private readonly limits: AttemptLimits,
+    private readonly kind: string,
+    private readonly limits: PairLimits,
+    /** keepMs: rows are kept this long (at least the window); swept every `sweepEvery` calls. */
+    opts: { keepMs?: number; sweepEvery?: number } = {},
   ) {
     this.attempts = attemptsRepository(db);
+    this.keepMs = Math.max(limits.windowMs, opts.keepMs ?? 0);
+    this.sweepEvery = opts.sweepEvery ?? SWEEP_EVERY;
   }
 
-  /** Records an attempt from the client at `ip`; refused (and not kept) past a limit. */
-  async enter(email: string, ip: string): Promise<Entry> {
+  /** Records an attempt; refused (and not kept) past a limit. */
+  async enter(subject: string, client: string): Promise<Entry> {
     const now = this.clock();
-    const since = now - this.limits.windowMs;
-    const email_key = hashToken(normaliseEmail(email));
-    const address = clientKey(ip);
-    if (++this.calls % SWEEP_EVERY === 1) {
-      await this.attempts.removeOlder(this.kind, since);
+    const { windowMs, perPair, perClient, perSubject, perSubjectAll } = this.limits;
+    const since = now - windowMs;
+    if (this.calls++ % this.sweepEvery === 0) {
+      await this.attempts.removeOlder(this.kind, now - this.keepMs);
     }
-
-    const id = await this.attempts.insert({ kind: this.kind, email_key, address, created_at: now });
-    const checks = this.checks(email_key, address);
+    const id = await this.attempts.insert({
+      kind: this.kind,
+      email_key: subject,
+      address: client,
+      created_at: now,
+    });
+    const pair = { email_key: subject, address: client };
+    const checks: Check[] = [];
+    // The pair's count comes first when it is needed: whether the client is new to the subject.
+    if (perPair !== undefined || perSubject !== undefined) {
+      checks.push({ filter: pair, max: perPair ?? Number.MAX_SAFE_INTEGER });
+    }
+    if (perClient !== undefined) checks.push({ filter: { address: client }, max: perClient });
+    if (perSubject !== undefined) {
+      checks.push({ filter: { email_key: subject }, max: perSubject, newcomersPass: true });
+    }
+    if (perSubjectAll !== undefined) {
+      checks.push({ filter: { email_key: subject }, max: perSubjectAll });
+    }
     const counts = await Promise.all(
       checks.map((c) => this.attempts.count(this.kind, c.filter, since)),
     );
-    const pairCount = counts[0]!;
-    const over = checks.filter((c, i) => counts[i]! > c.max && (!c.onlyIfTried || pairCount > 1));
-    if (over.length === 0) return { ok: true, id };
+    const newcomer = perSubject !== undefined && counts[0]! <= 1;
+    const past = checks.filter((c, i) => counts[i]! > c.max);
+    const over = past.filter((c) => !(c.newcomersPass && newcomer));
+    if (over.length === 0) return { ok: true, id, crowded: past.length > 0 };
 
     await this.forget(id);
+    const free = (filter: AttemptFilter, max: number) =>
+      freeIn(this.attempts, this.kind, filter, windowMs, max, now);
     const waits = await Promise.all(
-      over.map((c) => freeIn(this.attempts, this.kind, c.filter, this.limits.windowMs, c.max, now)),
+      over.map(async (c) => {
+        const wait = await free(c.filter, c.max);
+        // A client held back for the subject gets in again once it is new to it.
+        return c.newcomersPass ? Math.min(wait, await free(pair, 1)) : wait;
+      }),
     );
     return { ok: false, retryInMs: Math.max(...waits, 1000) };
-  }
-
-  /** The limits an attempt is held to; the pair's comes first. */
-  private checks(email_key: string, address: string) {
-    const { perEmailAndAddress, perEmail, perAddress } = this.limits;
-    return [
-      { filter: { email_key, address }, max: perEmailAndAddress, onlyIfTried: false },
-      { filter: { address }, max: perAddress, onlyIfTried: false },
-      { filter: { email_key }, max: perEmail, onlyIfTried: true },
-    ];
   }
 
   /** Takes back one attempt (it turned out not to count). */
@@ -140,16 +174,54 @@ export class AttemptGate {
     await this.attempts.remove(id);
   }
 
+  /** It went right: this attempt and the client's others for the subject are forgotten. */
+  async succeeded(id: number, subject: string, client: string): Promise<void> {
+    await this.forget(id);
+    await this.attempts.removeFor(this.kind, { email_key: subject, address: client });
+  }
+
+  /** The subject's attempts within the last `ms` (at most the time rows are kept). */
+  countFor(subject: string, ms: number): Promise<number> {
+    return this.attempts.count(this.kind, { email_key: subject }, this.clock() - ms);
+  }
+}
+
+/**
+ * Failed sign-ins and reset mails, per e-mail and client, per client, and per e-mail.
+ *
+ * An e-mail and client pair stops at `perEmailAndAddress`; a client at `perAddress`. The much
+ * higher `perEmail` (guessing spread over many clients) holds back only clients that have
+ * already had a try for that e-mail in the window, so nobody can lock the owner out: from a
+ * client of its own, the owner always gets a try.
+ */
+export class AttemptGate {
+  private readonly gate: PairGate;
+
+  constructor(db: Kysely<Database>, clock: Clock, kind: AttemptKind, limits: AttemptLimits) {
+    this.gate = new PairGate(db, clock, kind, {
+      windowMs: limits.windowMs,
+      perPair: limits.perEmailAndAddress,
+      perClient: limits.perAddress,
+      perSubject: limits.perEmail,
+    });
+  }
+
+  /** Records an attempt from the client at `ip`; refused (and not kept) past a limit. */
+  enter(email: string, ip: string): Promise<Entry> {
+    return this.gate.enter(hashToken(normaliseEmail(email)), clientKey(ip));
+  }
+
+  /** Takes back one attempt (it turned out not to count). */
+  forget(id: number): Promise<void> {
+    return this.gate.forget(id);
+  }
+
   /**
    * The owner has just signed in from this client: its attempt and the client's failures for
    * the e-mail are forgotten. Other clients' failures still count toward `perEmail`.
    */
-  async succeeded(id: number, email: string, ip: string): Promise<void> {
-    await this.forget(id);
-    await this.attempts.removeFor(this.kind, {
-      email_key: hashToken(normaliseEmail(email)),
-      address: clientKey(ip),
-    });
+  succeeded(id: number, email: string, ip: string): Promise<void> {
+    return this.gate.succeeded(id, hashToken(normaliseEmail(email)), clientKey(ip));
   }
 }
 
@@ -158,93 +230,19 @@ export class AttemptGate {
  * the attempts above, so every backend process shares the count. Refused requests are not kept.
  */
 export class ClientRate {
-  private calls = 0;
-  private readonly attempts: AttemptsRepository;
+  private readonly gate: PairGate;
 
   constructor(
     db: Kysely<Database>,
-    private readonly clock: Clock,
-    private readonly kind: RateKind,
-    private readonly limit: { max: number; windowMs: number },
+    clock: Clock,
+    kind: RateKind,
+    limit: { max: number; windowMs: number },
   ) {
-    this.attempts = attemptsRepository(db);
+    this.gate = new PairGate(db, clock, kind, { windowMs: limit.windowMs, perClient: limit.max });
   }
 
-  async enter(ip: string): Promise<Entry> {
-    const now = this.clock();
-    const { max, windowMs } = this.limit;
-    const filter = { address: clientKey(ip) };
-    if (++this.calls % SWEEP_EVERY === 1)
-      await this.attempts.removeOlder(this.kind, now - windowMs);
-    const id = await this.attempts.insert({
-      kind: this.kind,
-      email_key: '',
-      address: filter.address,
-      created_at: now,
-    });
-    if ((await this.attempts.count(this.kind, filter, now - windowMs)) <= max) {
-      return { ok: true, id };
-    }
-    await this.attempts.remove(id);
-    const wait = await freeIn(this.attempts, this.kind, filter, windowMs, max, now);
-    return { ok: false, retryInMs: Math.max(wait, 1000) };
-  }
-}
-
-export type VisitorKind = 'tribute' | 'candle' | 'pin';
-
-/**
- * Counts what memorial page visitors do, per visitor and per subject (a memorial), in the
- * database like the attempts above. The visitor key is stored as given (a keyed digest, never
- * the address) and swept on every call, so none is kept much past its window.
- */
-export class VisitorGate {
-  private readonly attempts: AttemptsRepository;
-
-  constructor(
-    db: Kysely<Database>,
-    private readonly clock: Clock,
-    private readonly kind: VisitorKind,
-    private readonly limits: { perVisitor: number; perSubject: number; windowMs: number },
-  ) {
-    this.attempts = attemptsRepository(db);
-  }
-
-  /** Records one; refused (and not kept) when it would pass either limit. */
-  async enter(subject: string, visitor: string): Promise<Entry> {
-    const now = this.clock();
-    const since = now - this.limits.windowMs;
-    await this.attempts.removeOlder(this.kind, since);
-    const id = await this.attempts.insert({
-      kind: this.kind,
-      email_key: subject,
-      address: visitor,
-      created_at: now,
-    });
-    const checks = [
-      { filter: { address: visitor }, max: this.limits.perVisitor },
-      { filter: { email_key: subject }, max: this.limits.perSubject },
-    ];
-    const counts = await Promise.all(
-      checks.map((c) => this.attempts.count(this.kind, c.filter, since)),
-    );
-    const over = checks.filter((c, i) => counts[i]! > c.max);
-    if (over.length === 0) return { ok: true, id };
-    await this.forget(id);
-    const waits = await Promise.all(
-      over.map(async (c) => {
-        const count = await this.attempts.count(this.kind, c.filter, since);
-        if (count < c.max) return 0;
-        const oldest = await this.attempts.timeOf(this.kind, c.filter, since, count - c.max);
-        return oldest !== undefined ? oldest + this.limits.windowMs - now : this.limits.windowMs;
-      }),
-    );
-    return { ok: false, retryInMs: Math.max(...waits, 1000) };
-  }
-
-  /** Takes back one (it turned out not to count). */
-  async forget(id: number): Promise<void> {
-    await this.attempts.remove(id);
+  enter(ip: string): Promise<Entry> {
+    return this.gate.enter('', clientKey(ip));
   }
 }
 

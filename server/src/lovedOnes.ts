@@ -81,6 +81,8 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     memorial_page: memorialAddress(base, row.public_key),
     // Who may see the page; the PIN itself never leaves the server.
     memorialAccess: accessOf(row),
+    // A PIN set before new ones needed 6 digits counts as short until it is known not to be.
+    pinShort: row.pin_hash !== null && row.pin_short !== 0,
     deliveryPrice: plaquePrice(config),
     createdBy: row.created_by,
     createdAt: new Date(row.created_at).toISOString(),

@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Migrator, sql } from 'kysely';
 import sharp from 'sharp';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth.ts';
+import { loadConfig } from '../src/config.ts';
+import { migrate, openDb } from '../src/db/index.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
+import { toDetailRecord } from '../src/lovedOnes.ts';
 import type { MailMessage, Mailer } from '../src/mail.ts';
 import { standinObjects } from '../src/memorial/objects.ts';
 import { readTributeForm } from '../src/memorial/visitors.ts';
+import { profilesRepository } from '../src/repositories/profiles.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';
 import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
@@ -396,10 +408,13 @@ describe('visitor limits', () => {
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => !JSON.stringify(r).includes('203.0.113')));
 
-    // The memorial's own limit, from other addresses.
-    assert.equal((await post(visitor(t, '203.0.113.2'), p)).statusCode, 303);
+    // The memorial's own limit, from other addresses: it holds back those who have posted here.
+    const b = visitor(t, '203.0.113.2');
+    assert.equal((await post(b, p)).statusCode, 303);
     assert.equal((await post(visitor(t, '203.0.113.3'), p)).statusCode, 303);
-    assert.equal((await post(visitor(t, '203.0.113.4'), p)).statusCode, 429);
+    const held = await post(b, p);
+    assert.equal(held.statusCode, 429);
+    assert.match(held.body, /Many tributes have been sent here in the last hour\./);
 
     t.clock.now += 60 * 60_000 + 1;
     assert.equal((await post(a, p)).statusCode, 303);
@@ -479,13 +494,11 @@ describe('who may see the page', () => {
     const p = await profile();
     const copy = await mediaOf(pathOf(p));
     assert.equal((await setAccess(p.id, 'pin')).body.code, 400);
-    for (const pin of ['123', '123456789', '12a4']) {
-      assert.equal((await setAccess(p.id, 'pin', pin)).body.code, 400, pin);
-    }
-    const set = await setAccess(p.id, 'pin', '0427');
+    const set = await setAccess(p.id, 'pin', '042719');
     assert.equal(set.body.code, 200);
     assert.equal(set.body.data.memorialAccess, 'pin');
-    assert.doesNotMatch(JSON.stringify(set.body), /0427|pin_/);
+    assert.equal(set.body.data.pinShort, false);
+    assert.doesNotMatch(JSON.stringify(set.body), /042719|pin_/);
 
     const v = visitor(t, '198.51.100.1');
     const prompt = await v.get(pathOf(p));
@@ -508,7 +521,7 @@ describe('who may see the page', () => {
     assert.match(wrong.body, /role="alert">That PIN is not right\. Please try again\.<\/p>/);
     assert.match(wrong.body, /id="pin"[^>]*aria-invalid="true" aria-describedby="pin-error"/);
 
-    const right = await v.post(`${pathOf(p)}/unlock`, { pin: '0427' });
+    const right = await v.post(`${pathOf(p)}/unlock`, { pin: '042719' });
     assert.equal(right.statusCode, 303);
     assert.equal(right.headers.location, p.memorial_page);
     assert.equal(
@@ -545,17 +558,17 @@ describe('who may see the page', () => {
 
   it('limits wrong PINs per address, in the database', async () => {
     const p = await profile();
-    await setAccess(p.id, 'pin', '2468');
+    await setAccess(p.id, 'pin', '246810');
     const v = visitor(t, '198.51.100.2');
     for (let i = 0; i < 3; i++) {
-      assert.equal((await v.post(`${pathOf(p)}/unlock`, { pin: '0000' })).statusCode, 403);
+      assert.equal((await v.post(`${pathOf(p)}/unlock`, { pin: '000000' })).statusCode, 403);
     }
-    const refused = await v.post(`${pathOf(p)}/unlock`, { pin: '2468' });
+    const refused = await v.post(`${pathOf(p)}/unlock`, { pin: '246810' });
     assert.equal(refused.statusCode, 429);
     assert.match(refused.body, /Too many wrong PINs\. Please try again in \d+ minutes?\./);
     // Another address still gets in.
     assert.equal(
-      (await visitor(t, '198.51.100.3').post(`${pathOf(p)}/unlock`, { pin: '2468' })).statusCode,
+      (await visitor(t, '198.51.100.3').post(`${pathOf(p)}/unlock`, { pin: '246810' })).statusCode,
       303,
     );
   });
@@ -592,9 +605,9 @@ describe('who may see the page', () => {
 
   it('takes nothing for a deleted profile, and a restore brings its tributes back', async () => {
     const p = await profile();
-    await setAccess(p.id, 'pin', '1357');
+    await setAccess(p.id, 'pin', '135790');
     const v = visitor(t, '198.51.100.30');
-    await v.post(`${pathOf(p)}/unlock`, { pin: '1357' });
+    await v.post(`${pathOf(p)}/unlock`, { pin: '135790' });
     await v.post(`${pathOf(p)}/tributes`, { name: 'Ann', message: 'Still here' });
     const [left] = (await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)).body
       .data;
@@ -609,7 +622,7 @@ describe('who may see the page', () => {
       await v.get(pathOf(p)),
       await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' }),
       await v.post(`${pathOf(p)}/candles`, {}),
-      await v.post(`${pathOf(p)}/unlock`, { pin: '1357' }),
+      await v.post(`${pathOf(p)}/unlock`, { pin: '135790' }),
     ]) {
       assert.equal(res.statusCode, 404);
       assert.equal(res.body, unknown.body);
@@ -635,9 +648,9 @@ describe('who may see the page', () => {
       await api(secure.t, secure.token, '/Api/BusinessLovedOnes/memorial_access', {
         id: p.id,
         access: 'pin',
-        pin: '2468',
+        pin: '246810',
       });
-      const res = await visitor(secure.t).post(`${pathOf(p)}/unlock`, { pin: '2468' });
+      const res = await visitor(secure.t).post(`${pathOf(p)}/unlock`, { pin: '246810' });
       assert.match(String(res.headers['set-cookie']), /; HttpOnly; SameSite=Lax; Secure$/);
     } finally {
       await secure.t.close();
@@ -656,5 +669,322 @@ describe('who may see the page', () => {
     assert.equal(res.body.code, 404);
     assert.equal((await visitor(t).get(pathOf(p))).statusCode, 200);
     assert.match((await visitor(t).get(pathOf(p))).body, /A teacher/);
+  });
+});
+
+describe('family PINs', () => {
+  let t: TestApp;
+  let token: string;
+  let mailer: Outbox;
+  let owner: { email: string };
+
+  before(async () => {
+    // The shipped limits: 10 wrong PINs per client and 50 per memorial within 15 minutes.
+    ({ t, token, mailer, account: owner } = await setup());
+  });
+  after(() => t.close());
+
+  const REFUSED = 'Choose a family PIN of 6 to 12 digits.';
+  const setAccess = (id: number, access: string, pin?: unknown) =>
+    api(t, token, '/Api/BusinessLovedOnes/memorial_access', {
+      id,
+      access,
+      ...(pin === undefined ? {} : { pin }),
+    });
+  const detail = async (id: number) =>
+    (await api(t, token, `/Api/BusinessLovedOnes/lovedone_detail?id=${id}`)).body.data;
+  const pinPage = async (name: string, pin: string) => {
+    const p = await addProfile(t, token, { name, imageURLs: [] });
+    assert.equal((await setAccess(p.id, 'pin', pin)).body.code, 200);
+    return p;
+  };
+  const unlock = (p: { memorial_page: string }, ip: string, pin: string) =>
+    visitor(t, ip).post(`${pathOf(p)}/unlock`, { pin });
+  const OPEN = /A teacher for forty years\./;
+
+  it('opens for the right PIN from a fresh client after other clients’ failures, holding back only those failing', async () => {
+    const p = await pinPage('Ada Byrne', '583920');
+    // Ten wrong PINs from each of five clients, one of them an IPv6 /64.
+    for (const ip of ['198.18.0.1', '198.18.0.2', '198.18.0.3', '198.18.0.4', '2001:db8:5:6::1']) {
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await unlock(p, ip, '111111')).statusCode, 403, ip);
+      }
+    }
+    const fresh = visitor(t, '198.18.0.6');
+    assert.equal((await fresh.post(`${pathOf(p)}/unlock`, { pin: '583920' })).statusCode, 303);
+    assert.match((await fresh.get(pathOf(p))).body, OPEN);
+
+    // A client that has begun failing is held back by the memorial's count, right PIN or not.
+    assert.equal((await unlock(p, '198.18.0.7', '222222')).statusCode, 403);
+    const heldBack = await unlock(p, '198.18.0.7', '583920');
+    assert.equal(heldBack.statusCode, 429);
+    assert.match(heldBack.body, /Too many wrong PINs\. Please try again in 15 minutes\./);
+    assert.equal(heldBack.headers['retry-after'], String(15 * 60));
+    // Another address of the failing /64 is the same client; the next /64 is another.
+    assert.equal((await unlock(p, '2001:db8:5:6::abcd', '583920')).statusCode, 429);
+    assert.equal((await unlock(p, '2001:db8:5:7::1', '583920')).statusCode, 303);
+    // Once the window has passed, the failing clients get their tries again.
+    t.clock.now += 15 * 60_000 + 1;
+    assert.equal((await unlock(p, '198.18.0.1', '583920')).statusCode, 303);
+  });
+
+  it('tells the business of more than 30 wrong PINs within an hour, once a day', async () => {
+    const p = await pinPage('Cora Finch', '604718');
+    mailer.sent = [];
+    const alarms = () => mailer.sent.filter((m) => m.subject === 'Wrong PINs: Cora Finch');
+    const wrong = async (ip: string, times: number) => {
+      for (let i = 0; i < times; i++) await unlock(p, ip, '000000');
+      await t.app.background.idle();
+    };
+    // Thirty within 40 minutes, longer than the limits' window, are not yet too many.
+    await wrong('198.18.1.1', 10);
+    t.clock.now += 20 * 60_000;
+    await wrong('198.18.1.2', 10);
+    t.clock.now += 20 * 60_000;
+    await wrong('198.18.1.3', 10);
+    assert.equal(alarms().length, 0);
+    await wrong('198.18.1.4', 1);
+    assert.equal(alarms().length, 1);
+    assert.equal(alarms()[0]!.to, owner.email);
+    assert.match(
+      alarms()[0]!.text,
+      /The memorial page of Cora Finch was given 31 wrong family PINs within the last hour\./,
+    );
+    // One a day, however many more come.
+    await wrong('198.18.1.5', 10);
+    t.clock.now += 23.5 * HOUR;
+    for (const ip of ['198.18.1.6', '198.18.1.7', '198.18.1.8', '198.18.1.9']) await wrong(ip, 8);
+    assert.equal(alarms().length, 1);
+    t.clock.now += 0.5 * HOUR;
+    await wrong('198.18.1.10', 1);
+    assert.equal(alarms().length, 2);
+    // Other memorials' pages are not spoken of.
+    assert.equal(mailer.sent.length, 2);
+  });
+
+  it('takes new PINs of 6 to 12 digits only, and a refused one changes nothing', async () => {
+    const p = await pinPage('Dora Gale', '112233');
+    const bad: unknown[] = ['12345', '1234567890123', '12a456', '１２３４５６', 123456, ['123456']];
+    for (const pin of bad) {
+      const res = await setAccess(p.id, 'private', pin);
+      assert.deepEqual([res.body.code, res.body.failureMsg], [400, REFUSED], String(pin));
+    }
+    assert.equal((await detail(p.id)).memorialAccess, 'pin');
+    assert.equal((await unlock(p, '198.18.2.1', '112233')).statusCode, 303);
+
+    const q = await addProfile(t, token, { imageURLs: [] });
+    assert.equal((await detail(q.id)).pinShort, false);
+    const none = await setAccess(q.id, 'pin');
+    assert.deepEqual([none.body.code, none.body.failureMsg], [400, REFUSED]);
+    assert.equal((await detail(q.id)).memorialAccess, 'public');
+    for (const pin of ['123456', '123456789012', ' 000001 ']) {
+      const res = await setAccess(q.id, 'pin', pin);
+      assert.equal(res.body.code, 200, pin);
+      assert.equal(res.body.data.pinShort, false);
+      assert.equal((await unlock(q, '198.18.2.2', pin.trim())).statusCode, 303, pin);
+    }
+    assert.equal((await detail(q.id)).pinShort, false);
+  });
+
+  it('keeps only a keyed digest of the PIN cookie, which opens nothing', async () => {
+    const p = await pinPage('Edith Hay', '908172');
+    const v = visitor(t, '198.18.3.1');
+    assert.equal((await v.post(`${pathOf(p)}/unlock`, { pin: '908172' })).statusCode, 303);
+    const pass = v.jar.get('memorial_pin')!;
+    assert.match(pass, /^[\w-]{43}$/);
+
+    const stored: string[] = [];
+    for (const table of await t.db.introspection.getTables()) {
+      const rows = await t.db
+        .selectFrom(table.name as 'loved_ones')
+        .selectAll()
+        .execute();
+      stored.push(`${table.name}: ${JSON.stringify(rows)}`);
+    }
+    assert.ok(stored.some((x) => x.startsWith('memorial_passes: [{')));
+    assert.deepEqual(
+      stored.filter((x) => x.includes(pass)),
+      [],
+    );
+    const { value: key } = await t.db
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', 'pass_key')
+      .executeTakeFirstOrThrow();
+    const kept = await t.db
+      .selectFrom('memorial_passes')
+      .select('pass_hash')
+      .where('loved_one_id', '=', p.id)
+      .execute();
+    assert.deepEqual(
+      kept.map((r) => r.pass_hash),
+      [createHmac('sha256', key).update(pass).digest('base64url')],
+    );
+    // What the database holds opens no page.
+    for (const forged of [kept[0]!.pass_hash, key]) {
+      const res = await t.app.inject({
+        url: pathOf(p),
+        remoteAddress: '198.18.3.2',
+        headers: { cookie: `memorial_pin=${forged}` },
+      });
+      assert.match(res.body, /Enter the family PIN/);
+    }
+    assert.match((await v.get(pathOf(p))).body, OPEN);
+    // Each browser has a pass of its own, for 30 days.
+    const w = visitor(t, '198.18.3.3');
+    await w.post(`${pathOf(p)}/unlock`, { pin: '908172' });
+    assert.notEqual(w.jar.get('memorial_pin'), pass);
+    t.clock.now += 30 * 24 * HOUR - 1000;
+    assert.match((await w.get(pathOf(p))).body, OPEN);
+    t.clock.now += 1000;
+    assert.match((await w.get(pathOf(p))).body, /Enter the family PIN/);
+    // A new PIN takes every pass back.
+    t.clock.now -= 30 * 24 * HOUR;
+    await setAccess(p.id, 'pin', '111222');
+    assert.match((await v.get(pathOf(p))).body, /Enter the family PIN/);
+    t.clock.now += 30 * 24 * HOUR;
+  });
+
+  it('keeps PINs set before working, short until known not to be, and asks old cookies for the PIN once', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tidewell-pins-'));
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      PUBLIC_URL: 'http://backend.test/',
+    });
+    const handle = openDb(config);
+    try {
+      const all = await migrationProvider('sqlite').getMigrations();
+      const earlier = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0010'));
+      const old = new Migrator({ db: handle.db, provider: { getMigrations: async () => earlier } });
+      assert.equal((await old.migrateToLatest()).error, undefined);
+      await sql`insert into accounts (id, name, email, password_hash, created_at, upload_folder)
+                values (7, 'Old Co', 'old@example.com', 'x', 0, 'Old Co7')`.execute(handle.db);
+      const oldCookie = 'K'.repeat(43);
+      const cases = [
+        { id: 1, pin: '0427', short: true },
+        { id: 2, pin: '04271963', short: false },
+      ];
+      const keyOf = (id: number) => `${id}`.padStart(43, 'k');
+      for (const c of cases) {
+        await sql`insert into loved_ones (id, account_id, public_key, name, date_of_birth,
+                    date_of_passing, location_address, about, legacy, image_urls, video_urls,
+                    created_at, updated_at, memorial_access, pin_hash, pin_key)
+                  values (${c.id}, 7, ${keyOf(c.id)}, 'N', '1941-03-12', '2023-06-03', '',
+                    'Words of before.', '', '[]', '[]', 0, 0, 'pin', ${await hashPassword(c.pin)},
+                    ${oldCookie})`.execute(handle.db);
+      }
+      await migrate(handle);
+      const app = await buildApp(config, { db: handle, clock: () => Date.UTC(2024, 5, 1) });
+      try {
+        const profiles = profilesRepository(handle.db);
+        const pinShort = async (id: number) =>
+          toDetailRecord((await profiles.find(7, id))!, config).pinShort;
+        for (const c of cases) {
+          const page = `/memorial/${keyOf(c.id)}`;
+          assert.equal(await pinShort(c.id), true, c.pin);
+          const before = await app.inject({
+            url: page,
+            headers: { cookie: `memorial_pin=${oldCookie}` },
+          });
+          assert.match(before.body, /Enter the family PIN/);
+          const opened = await app.inject({
+            method: 'POST',
+            url: `${page}/unlock`,
+            payload: form({ pin: c.pin }),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
+          assert.equal(opened.statusCode, 303, c.pin);
+          assert.equal(await pinShort(c.id), c.short, c.pin);
+        }
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await handle.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a flood of tributes', () => {
+  it('still takes a fresh visitor’s tribute, held for approval, up to the day’s bound', async () => {
+    const { t, token, mailer } = await setup({
+      TRIBUTES_PER_ADDRESS_PER_HOUR: '5',
+      TRIBUTES_PER_MEMORIAL_PER_HOUR: '6',
+      TRIBUTES_HELD_PER_MEMORIAL_PER_DAY: '25',
+    });
+    try {
+      await api(t, token, '/Api/BusinessAccount/settings', { approveTributes: false });
+      const p = await addProfile(t, token, { name: 'Flora Quinn', imageURLs: [] });
+      const post = (ip: string, profile = p) =>
+        visitor(t, ip).post(`${pathOf(profile)}/tributes`, { name: 'X', message: 'Flood' });
+      const statuses = async () => {
+        const list: { status: string }[] = (
+          await api(t, token, `/Api/BusinessLovedOnes/tributes?lovedOneID=${p.id}`)
+        ).body.data;
+        const out: Record<string, number> = {};
+        for (const r of list) out[r.status] = (out[r.status] ?? 0) + 1;
+        return out;
+      };
+
+      // 200 posts from 20 addresses: the first six show; after them each address that has not
+      // posted here is taken once, held; every other post is refused.
+      const answers: Record<number, number> = {};
+      for (let i = 0; i < 200; i++) {
+        const res = await post(`203.0.113.${100 + (i % 20)}`);
+        answers[res.statusCode] = (answers[res.statusCode] ?? 0) + 1;
+      }
+      assert.deepEqual(answers, { 303: 20, 429: 180 });
+      assert.deepEqual(await statuses(), { approved: 6, pending: 14 });
+
+      const fresh = visitor(t, '198.51.100.77');
+      const taken = await fresh.post(`${pathOf(p)}/tributes`, {
+        name: 'Ruth',
+        message: 'We miss you.',
+      });
+      assert.equal(taken.statusCode, 303);
+      const thanked = (await fresh.get(pathOf(p))).body;
+      assert.ok(thanked.includes(THANKS_PENDING));
+      assert.doesNotMatch(thanked, /We miss you/);
+      assert.deepEqual(await statuses(), { approved: 6, pending: 15 });
+      // Another memorial is not held back, not even for the flood's addresses.
+      const q = await addProfile(t, token, { imageURLs: [] });
+      assert.equal((await post('203.0.113.100', q)).statusCode, 303);
+      assert.match((await visitor(t).get(pathOf(q))).body, /<p>Flood<\/p>/);
+
+      await t.app.background.idle();
+      const flooded = mailer.sent.filter((m) => m.subject === 'Memorial page flooded: Flora Quinn');
+      assert.equal(flooded.length, 1);
+      assert.match(flooded[0]!.text, /The memorial page is being flooded: more tributes came/);
+      assert.match(flooded[0]!.text, /held for approval although approval is off\./);
+
+      // Past the day's bound, new visitors are refused too, and nothing is kept for them.
+      t.clock.now += 60_000;
+      for (let i = 1; i <= 10; i++) assert.equal((await post(`198.51.100.${i}`)).statusCode, 303);
+      const refused = await post('198.51.100.50');
+      assert.equal(refused.statusCode, 429);
+      assert.match(
+        refused.body,
+        /role="alert">Many tributes have been sent here today\. Please try again in 24 hours\./,
+      );
+      assert.equal(refused.headers['retry-after'], String(24 * 3600 - 60));
+      assert.deepEqual(await statuses(), { approved: 6, pending: 25 });
+
+      t.clock.now += HOUR;
+      await t.app.tributeMail.sweep();
+      assert.equal(mailer.sent.length, 2);
+      assert.match(
+        mailer.sent[1]!.text,
+        /25 tributes from visitors new to the page were taken today all the same, held for approval although approval is off\. No more are taken until the day has passed\./,
+      );
+
+      // The day after, tributes show at once again.
+      t.clock.now += 24 * HOUR;
+      assert.equal((await post('198.51.100.50')).statusCode, 303);
+      assert.deepEqual(await statuses(), { approved: 7, pending: 25 });
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -403,6 +403,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_memorial_passes': {
+      async up(db: Kysely<unknown>) {
+        // Each browser that typed the family PIN holds a pass of its own; only a keyed digest of
+        // it is kept, so the database and its backups open no page. Cookies of before (the
+        // memorial's one key) stop working: their visitors type the PIN once more.
+        await db.schema
+          .createTable('memorial_passes')
+          .addColumn('id', idType, id)
+          .addColumn('loved_one_id', 'integer', (c) =>
+            c.notNull().references('loved_ones.id').onDelete('cascade'),
+          )
+          .addColumn('pass_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('memorial_passes_profile')
+          .on('memorial_passes')
+          .columns(['loved_one_id', 'expires_at'])
+          .execute();
+        await db.schema
+          .createIndex('memorial_passes_expiry')
+          .on('memorial_passes')
+          .column('expires_at')
+          .execute();
+        await db.schema.alterTable('loved_ones').dropColumn('pin_key').execute();
+        const key = randomBytes(32).toString('base64url');
+        await sql`insert into server_secrets (name, value) values ('pass_key', ${key})`.execute(db);
+
+        // 1 when the PIN has fewer than 6 digits, 0 when not; null for one set before this was
+        // kept (its length is learnt when it next opens the page).
+        await db.schema.alterTable('loved_ones').addColumn('pin_short', 'integer').execute();
+        // When the business was last told of many wrong PINs.
+        await db.schema.alterTable('loved_ones').addColumn('pin_alarm_at', 'bigint').execute();
+      },
+    },
   };
 }
 

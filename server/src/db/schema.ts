@@ -70,8 +70,10 @@ export interface LovedOnesTable {
   memorial_access: Generated<string>;
   /** argon2 of the family PIN; null until one is set. */
   pin_hash: Generated<string | null>;
-  /** Random; the unlock cookie's value. A new PIN gets a new one. */
-  pin_key: Generated<string | null>;
+  /** 1 when the PIN has fewer than 6 digits, 0 when not, null when not known (set before). */
+  pin_short: Generated<number | null>;
+  /** When the business was last told of many wrong PINs. */
+  pin_alarm_at: Generated<number | null>;
   /** When the business was last mailed about waiting tributes. */
   tributes_mailed_at: Generated<number | null>;
   /**
@@ -191,6 +193,14 @@ export interface TributesTable {
   created_at: number;
 }
 
+/** The PIN's passes: one per browser that typed it, kept as a keyed digest. */
+export interface MemorialPassesTable {
+  id: Generated<number>;
+  loved_one_id: number;
+  pass_hash: string;
+  expires_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -211,4 +221,5 @@ export interface Database {
   invitations: InvitationsTable;
   tributes: TributesTable;
   server_secrets: ServerSecretsTable;
+  memorial_passes: MemorialPassesTable;
 }

@@ -169,7 +169,8 @@ export function memorialRoutes(
       const p = await byPublicKey(key);
       return p && stateOf(p);
     });
-  const canSee = (p: Memorial, req: FastifyRequest) => !visitors || visitors.canSee(p, req);
+  const mayOpen = async (p: Memorial, req: FastifyRequest) =>
+    !visitors || (await visitors.mayOpen(p, req));
   const copies = photoCopies(opts.objects ?? memorialObjects(app, config), {
     maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
   });
@@ -379,7 +380,7 @@ export function memorialRoutes(
     if (!p) return notFound(reply);
     const access = accessOf(p);
 
-    if (target.kind !== 'page' && !canSee(p, req)) return notFound(reply);
+    if (target.kind !== 'page' && !(await mayOpen(p, req))) return notFound(reply);
     if (target.kind === 'video') {
       const address = addressList(p.video_urls)[target.index];
       if (!address || !/^https?:\/\//i.test(address)) return notFound(reply);
@@ -412,7 +413,7 @@ export function memorialRoutes(
 
     if (access === 'private') return sendHtml(reply, 200, locked(p, 'private'));
     // Read from the row just read, not from a kept page: a new PIN locks out at once.
-    if (!canSee(p, req)) return sendHtml(reply, 200, locked(p, 'pin'));
+    if (!(await mayOpen(p, req))) return sendHtml(reply, 200, locked(p, 'pin'));
     if (!plain) {
       const view = visitors ? await visitors.view(p, req, reply) : undefined;
       return sendHtml(reply, 200, (await render(p, req, view)).html);

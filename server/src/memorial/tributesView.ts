@@ -161,7 +161,7 @@ export function lockedPage(opts: {
           ? `<p class="error" id="${errorId}" role="alert">${escapeHtml(opts.error)}</p>`
           : '') +
         `<label for="pin">Family PIN</label>` +
-        `<input id="pin" name="pin" type="password" inputmode="numeric" autocomplete="off" pattern="[0-9]*" minlength="4" maxlength="8" required${
+        `<input id="pin" name="pin" type="password" inputmode="numeric" autocomplete="off" pattern="[0-9]*" minlength="4" maxlength="12" required${
           opts.error ? ` aria-invalid="true" aria-describedby="${errorId}"` : ''
         }>` +
         '<button type="submit">Open the memorial</button></form>';

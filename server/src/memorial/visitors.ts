@@ -1,14 +1,16 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { verifyPassword, type Clock } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/index.ts';
-import { clientKey, VisitorGate, waitText } from '../limits.ts';
+import { clientKey, PairGate, waitText } from '../limits.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
+import { memorialPassesRepository } from '../repositories/memorialPasses.ts';
+import { profilesRepository } from '../repositories/profiles.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 import { isWellFormed } from '../validation.ts';
-import type { TributeMail } from './tributeMail.ts';
+import { HELD_KIND, memorialSubject, type TributeMail } from './tributeMail.ts';
 import {
   MESSAGE_MAX,
   NAME_MAX,
@@ -25,6 +27,11 @@ const DAY = 24 * HOUR;
 const PIN_COOKIE = 'memorial_pin';
 const NOTE_COOKIE = 'memorial_note';
 const PIN_COOKIE_DAYS = 30;
+const PASS = /^[A-Za-z0-9_-]{43}$/;
+/** New PINs have at least this many digits; shorter ones set before still open the page. */
+export const PIN_MIN_DIGITS = 6;
+/** More wrong PINs than this within an hour, and the business hears of it (once a day). */
+export const PIN_ALARM_PER_HOUR = 30;
 
 export type VisitorAction = 'tributes' | 'candles' | 'unlock';
 
@@ -49,12 +56,6 @@ function cookies(req: Pick<FastifyRequest, 'headers'>): Map<string, string> {
 /** Whether a form left a note for the visitor's next view of the page. */
 export const noteFor = (req: Pick<FastifyRequest, 'headers'>) =>
   String(req.headers.cookie ?? '').includes(NOTE_COOKIE) && cookies(req).has(NOTE_COOKIE);
-
-const same = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 /** One text field of a posted form; anything else (missing, repeated) reads as empty. */
 const formText = (body: unknown, name: string): string => {
@@ -102,41 +103,74 @@ export function memorialVisitors(deps: {
 }) {
   const { db, config, clock } = deps;
   const tributes = tributesRepository(db);
+  const profiles = profilesRepository(db);
+  const passes = memorialPassesRepository(db);
   const v = config.limits.visitors;
+  // Visitors' digests are swept at every call, so none is kept much past its window.
+  const sweep = { sweepEvery: 1 };
   const gates = {
-    tribute: new VisitorGate(db, clock, 'tribute', {
-      perVisitor: v.tributesPerAddressPerHour,
-      perSubject: v.tributesPerMemorialPerHour,
-      windowMs: HOUR,
-    }),
-    candle: new VisitorGate(db, clock, 'candle', {
-      perVisitor: v.candlesPerAddressPerDay,
-      perSubject: Number.MAX_SAFE_INTEGER,
-      windowMs: DAY,
-    }),
-    pin: new VisitorGate(db, clock, 'pin', {
-      perVisitor: v.pinFailuresPerAddress,
-      perSubject: v.pinFailuresPerMemorial,
-      windowMs: v.pinWindowMs,
-    }),
+    // A visitor's own limit; the memorial's cap holds back only visitors who have been posting.
+    tribute: new PairGate(
+      db,
+      clock,
+      'tribute',
+      {
+        windowMs: HOUR,
+        perClient: v.tributesPerAddressPerHour,
+        perSubject: v.tributesPerMemorialPerHour,
+      },
+      sweep,
+    ),
+    // What a memorial past its hourly cap still takes in a day, held for approval.
+    held: new PairGate(
+      db,
+      clock,
+      HELD_KIND,
+      { windowMs: DAY, perSubjectAll: v.tributesHeldPerMemorialPerDay },
+      sweep,
+    ),
+    candle: new PairGate(
+      db,
+      clock,
+      'candle',
+      { windowMs: DAY, perPair: v.candlesPerAddressPerDay },
+      sweep,
+    ),
+    // Wrong PINs stay an hour, for the business's warning.
+    pin: new PairGate(
+      db,
+      clock,
+      'pin',
+      {
+        windowMs: v.pinWindowMs,
+        perPair: v.pinFailuresPerAddress,
+        perSubject: v.pinFailuresPerMemorial,
+      },
+      { ...sweep, keepMs: HOUR },
+    ),
   };
 
-  let salt: Promise<string> | undefined;
-  const saltOf = () =>
-    (salt ??= db
-      .selectFrom('server_secrets')
-      .select('value')
-      .where('name', '=', 'visitor_salt')
-      .executeTakeFirstOrThrow()
-      .then((r) => r.value)
-      .catch((err: unknown) => {
-        salt = undefined;
-        throw err;
-      }));
-  const visitor = async (req: FastifyRequest) =>
-    createHmac('sha256', await saltOf())
-      .update(clientKey(req.ip))
+  // Keys shared by every process on this database: read once, again after a failed read.
+  const secrets = new Map<string, Promise<string>>();
+  const secret = (name: 'visitor_salt' | 'pass_key') => {
+    let value = secrets.get(name);
+    if (!value) {
+      value = db
+        .selectFrom('server_secrets')
+        .select('value')
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+        .then((r) => r.value);
+      secrets.set(name, value);
+      value.catch(() => secrets.delete(name));
+    }
+    return value;
+  };
+  const digest = async (key: 'visitor_salt' | 'pass_key', value: string) =>
+    createHmac('sha256', await secret(key))
+      .update(value)
       .digest('base64url');
+  const visitor = (req: FastifyRequest) => digest('visitor_salt', clientKey(req.ip));
 
   const pageUrl = (m: Memorial) => memorialAddress(publicBase(m, config.publicUrl), m.public_key);
   const cookiePath = (m: Memorial) => new URL(pageUrl(m)).pathname;
@@ -144,12 +178,14 @@ export function memorialVisitors(deps: {
     `${name}=${value}; Path=${cookiePath(m)}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${pageUrl(m).startsWith('https:') ? '; Secure' : ''}`;
 
   /** Whether this visitor may see the memorial's contents (photos, texts, tributes). */
-  const canSee = (m: Memorial, req: FastifyRequest): boolean => {
+  const mayOpen = async (m: Memorial, req: FastifyRequest): Promise<boolean> => {
     const access = accessOf(m);
     if (access === 'public') return true;
-    if (access === 'private' || !m.pin_key) return false;
+    if (access === 'private' || !m.pin_hash) return false;
     const held = cookies(req).get(PIN_COOKIE);
-    return held !== undefined && same(held, m.pin_key);
+    // Anything but a pass's 43 characters is none, and costs no look-up.
+    if (!held || !PASS.test(held)) return false;
+    return passes.holds(m.id, await digest('pass_key', held), clock());
   };
 
   const seeOther = (reply: FastifyReply, location: string) =>
@@ -222,28 +258,44 @@ export function memorialVisitors(deps: {
     if (form.errors.name || form.errors.message) {
       return answers.page(reply, 400, m, { ...(await view(m, req)), form });
     }
-    const entry = await gates.tribute.enter(`m${m.id}`, await visitor(req));
-    if (!entry.ok) {
-      tooMany(reply, entry.retryInMs);
+    const refuse = async (retryInMs: number, text: string) => {
+      tooMany(reply, retryInMs);
       return answers.page(reply, 429, m, {
         ...(await view(m, req)),
         form: { ...form, errors: {} },
-        notice: {
-          kind: 'alert',
-          at: 'tributes',
-          text: `Many tributes have been sent here in the last hour. Please try again ${waitText(entry.retryInMs)}.`,
-        },
+        notice: { kind: 'alert', at: 'tributes', text },
       });
+    };
+    const subject = memorialSubject(m.id);
+    const entry = await gates.tribute.enter(subject, await visitor(req));
+    if (!entry.ok) {
+      return refuse(
+        entry.retryInMs,
+        `Many tributes have been sent here in the last hour. Please try again ${waitText(entry.retryInMs)}.`,
+      );
     }
+    // Past the memorial's hourly cap, a visitor new to it is still heard: the business sees the
+    // tribute first, whatever its settings, up to the day's bound.
+    if (entry.crowded) {
+      const today = await gates.held.enter(subject, '');
+      if (!today.ok) {
+        await gates.tribute.forget(entry.id);
+        return refuse(
+          today.retryInMs,
+          `Many tributes have been sent here today. Please try again ${waitText(today.retryInMs)}.`,
+        );
+      }
+    }
+    const pending = moderated || entry.crowded === true;
     await tributes.add(m.id, {
       name: form.name.trim(),
       message: form.message.trim(),
-      status: moderated ? 'pending' : 'approved',
+      status: pending ? 'pending' : 'approved',
       now: clock(),
     });
-    if (moderated) deps.later(() => deps.mail.notify(m.id));
+    if (pending) deps.later(() => deps.mail.notify(m.id));
     else deps.pageChanged?.(m);
-    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, moderated ? 'pending' : 'added', 120));
+    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, pending ? 'pending' : 'added', 120));
     return seeOther(reply, `${pageUrl(m)}#tributes`);
   }
 
@@ -253,7 +305,7 @@ export function memorialVisitors(deps: {
     reply: FastifyReply,
     answers: PageAnswers,
   ) {
-    const entry = await gates.candle.enter(`m${m.id}`, `${await visitor(req)}:${m.id}`);
+    const entry = await gates.candle.enter(memorialSubject(m.id), await visitor(req));
     if (!entry.ok) {
       tooMany(reply, entry.retryInMs);
       return answers.page(reply, 429, m, {
@@ -270,6 +322,15 @@ export function memorialVisitors(deps: {
     return seeOther(reply, `${pageUrl(m)}#candles`);
   }
 
+  /** Past the hour's count of wrong PINs, the business hears of it, once a day. */
+  async function wrongPin(m: Memorial) {
+    const wrong = await gates.pin.countFor(memorialSubject(m.id), HOUR);
+    if (wrong <= PIN_ALARM_PER_HOUR) return;
+    if (await profiles.claimPinAlarm(m.id, clock(), DAY)) {
+      deps.later(() => deps.mail.wrongPins(m.id, wrong));
+    }
+  }
+
   async function unlock(
     m: Memorial,
     req: FastifyRequest,
@@ -277,8 +338,10 @@ export function memorialVisitors(deps: {
     answers: PageAnswers,
   ) {
     if (accessOf(m) === 'public') return seeOther(reply, pageUrl(m));
-    if (!m.pin_hash || !m.pin_key) return answers.notFound(reply);
-    const entry = await gates.pin.enter(`m${m.id}`, await visitor(req));
+    if (!m.pin_hash) return answers.notFound(reply);
+    const subject = memorialSubject(m.id);
+    const who = await visitor(req);
+    const entry = await gates.pin.enter(subject, who);
     if (!entry.ok) {
       tooMany(reply, entry.retryInMs);
       return answers.locked(
@@ -289,16 +352,26 @@ export function memorialVisitors(deps: {
       );
     }
     const pin = formText(req.body, 'pin').trim();
-    if (!/^\d{4,8}$/.test(pin) || !(await verifyPassword(m.pin_hash, pin))) {
+    // PINs set before have 4 digits or more; new ones 6 to 12.
+    if (!/^\d{4,12}$/.test(pin) || !(await verifyPassword(m.pin_hash, pin))) {
+      await wrongPin(m);
       return answers.locked(reply, 403, m, texts.wrongPin);
     }
-    await gates.pin.forget(entry.id);
-    reply.header('Set-Cookie', cookie(m, PIN_COOKIE, m.pin_key, PIN_COOKIE_DAYS * 24 * 3600));
+    await gates.pin.succeeded(entry.id, subject, who);
+    if (m.pin_short === null) {
+      await profiles.learnPinShort(m.id, m.pin_hash, pin.length < PIN_MIN_DIGITS);
+    }
+    // A pass of this browser's own; the database keeps only its keyed digest.
+    const pass = randomBytes(32).toString('base64url');
+    const now = clock();
+    const lifeMs = PIN_COOKIE_DAYS * DAY;
+    await passes.add(m.id, await digest('pass_key', pass), now + lifeMs, now);
+    reply.header('Set-Cookie', cookie(m, PIN_COOKIE, pass, lifeMs / 1000));
     return seeOther(reply, pageUrl(m));
   }
 
   return {
-    canSee,
+    mayOpen,
     plainVisit,
     view,
     /** A form posted to the memorial: the not-found page unless the visitor may use it. */
@@ -311,7 +384,7 @@ export function memorialVisitors(deps: {
     ) {
       if (accessOf(m) === 'private') return answers.notFound(reply);
       if (action === 'unlock') return unlock(m, req, reply, answers);
-      if (!canSee(m, req)) return answers.notFound(reply);
+      if (!(await mayOpen(m, req))) return answers.notFound(reply);
       return action === 'tributes'
         ? leaveTribute(m, req, reply, answers)
         : lightCandle(m, req, reply, answers);

@@ -115,22 +115,55 @@ export function profilesRepository(db: Kysely<Database>) {
     },
 
     /**
-     * Sets who may see the profile's memorial page; a new PIN (its hash and a fresh cookie
-     * key) signs every visitor out. Undefined when the profile is not the account's.
+     * Sets who may see the profile's memorial page; a new PIN signs every visitor out (their
+     * passes go with the old one). Undefined when the profile is not the account's.
      */
     setAccess(
       accountId: number,
       id: number,
-      values: { memorial_access: string; pin_hash?: string; pin_key?: string },
+      values: { memorial_access: string; pin_hash?: string; pin_short?: number },
     ): Promise<ProfileRow | undefined> {
-      return db
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('loved_ones')
+          .set({ ...values, ...pageChanged })
+          .where('id', '=', id)
+          .where('account_id', '=', accountId)
+          .where('deleted_at', 'is', null)
+          .returningAll()
+          .executeTakeFirst();
+        if (row && values.pin_hash !== undefined) {
+          await trx.deleteFrom('memorial_passes').where('loved_one_id', '=', id).execute();
+        }
+        return row;
+      });
+    },
+
+    /** A PIN set before its length was kept: learnt when it next opens the page. */
+    async learnPinShort(id: number, pinHash: string, short: boolean): Promise<void> {
+      await db
         .updateTable('loved_ones')
-        .set({ ...values, ...pageChanged })
+        .set({ pin_short: short ? 1 : 0 })
         .where('id', '=', id)
-        .where('account_id', '=', accountId)
-        .where('deleted_at', 'is', null)
-        .returningAll()
+        .where('pin_hash', '=', pinHash)
+        .where('pin_short', 'is', null)
+        .execute();
+    },
+
+    /**
+     * Takes the profile's turn to tell the business of many wrong PINs: true for one caller at
+     * most per `everyMs`, across processes, since the claim is one conditional write.
+     */
+    async claimPinAlarm(id: number, now: number, everyMs: number): Promise<boolean> {
+      const res = await db
+        .updateTable('loved_ones')
+        .set({ pin_alarm_at: now })
+        .where('id', '=', id)
+        .where((eb) =>
+          eb.or([eb('pin_alarm_at', 'is', null), eb('pin_alarm_at', '<=', now - everyMs)]),
+        )
         .executeTakeFirst();
+      return Number(res.numUpdatedRows) > 0;
     },
 
     /**

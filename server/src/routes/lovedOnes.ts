@@ -71,13 +71,19 @@ export const moderateBody = z.object({
 export const accessBody = z.object({
   id: idValue,
   access: z.enum(['public', 'pin', 'private'], 'must be "public", "pin" or "private".'),
-  // Text, so that a PIN beginning with 0 keeps its digits.
-  pin: z
-    .string('must be text.')
-    .trim()
-    .regex(/^(\d{4,8})?$/, 'must be 4 to 8 digits.')
-    .nullish(),
+  // Checked by the route, so that every bad PIN gets the one message.
+  pin: z.unknown().optional(),
 });
+
+const PIN_REFUSED = 'Choose a family PIN of 6 to 12 digits.';
+
+/** The PIN asked for: '' for none, null for one that cannot be taken. Text keeps a leading 0. */
+function pinOf(value: unknown): string | null {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') return null;
+  const pin = value.trim();
+  return pin === '' || /^\d{6,12}$/.test(pin) ? pin : null;
+}
 
 const TRIBUTE_NOT_FOUND = 'This tribute was not found.';
 const moderated: Record<'approve' | 'hide' | 'delete', string> = {
@@ -248,17 +254,19 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { body: accessBody } },
     async (req) => {
       const { id, access } = req.body;
-      const pin = req.body.pin ?? '';
+      const pin = pinOf(req.body.pin);
+      if (pin === null) return fail(400, PIN_REFUSED);
       const accountId = req.account!.id;
       const row = await profiles.find(accountId, id);
       if (!row) return fail(404, messages.profileNotFound);
       if (access === 'pin' && pin === '' && !row.pin_hash) {
-        return fail(400, 'Choose a family PIN of 4 to 8 digits.');
+        return fail(400, PIN_REFUSED);
       }
       const changed = await profiles.setAccess(accountId, id, {
         memorial_access: access,
         ...(pin !== ''
-          ? { pin_hash: await hashPassword(pin), pin_key: randomBytes(32).toString('base64url') }
+          ? // A new PIN is never short.
+            { pin_hash: await hashPassword(pin), pin_short: 0 }
           : {}),
       });
       if (!changed) return fail(404, messages.profileNotFound);
