@@ -51,11 +51,7 @@ export function tributeMail(
       .where('loved_ones.id', '=', lovedOneId)
       .executeTakeFirst();
 
-  const send = (
-    owner: { email: string; account: string },
-    subject: string,
-    paragraphs: string[],
-  ) =>
+  const send = (owner: { email: string; account: string }, subject: string, paragraphs: string[]) =>
     mailer.send({
       to: owner.email,
       subject: subject.replace(/[\r\n]+/g, ' '),
@@ -117,7 +113,7 @@ export function tributeMail(
       if (!owner) return;
       await send(owner, `Wrong PINs: ${owner.name}`, [
         `The memorial page of ${owner.name} was given ${count} wrong family PINs within the last hour. Someone may be trying to guess it.`,
-        'If the family has not simply mistyped it, choose a new PIN of 6 to 12 digits in the profile\'s overview in the Tidewell Business app, and give it to the family. Everyone who opened the page then types the new one.',
+        "If the family has not simply mistyped it, choose a new PIN of 6 to 12 digits in the profile's overview in the Tidewell Business app, and give it to the family. Everyone who opened the page then types the new one.",
       ]);
     },
     async sweep() {
