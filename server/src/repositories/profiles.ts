@@ -41,6 +41,27 @@ export type ProfileListRow = Pick<ProfileRow, (typeof listColumns)[number]>;
 
 export type ProfilesRepository = ReturnType<typeof profilesRepository>;
 
+/**
+ * Takes a profile's turn at what is done at most once per `everyMs` (a mail to the business),
+ * `column` holding when it was last taken: true for one caller at most, across processes, since
+ * the claim is one conditional write.
+ */
+export async function claimTurn(
+  db: Kysely<Database>,
+  id: number,
+  column: 'tributes_mailed_at' | 'pin_alarm_at',
+  now: number,
+  everyMs: number,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('loved_ones')
+    .set(column, now)
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb(column, 'is', null), eb(column, '<=', now - everyMs)]))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
 export function profilesRepository(db: Kysely<Database>) {
   return {
     /** The account's profiles, newest first, with only what the list shows. */
@@ -150,20 +171,9 @@ export function profilesRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /**
-     * Takes the profile's turn to tell the business of many wrong PINs: true for one caller at
-     * most per `everyMs`, across processes, since the claim is one conditional write.
-     */
-    async claimPinAlarm(id: number, now: number, everyMs: number): Promise<boolean> {
-      const res = await db
-        .updateTable('loved_ones')
-        .set({ pin_alarm_at: now })
-        .where('id', '=', id)
-        .where((eb) =>
-          eb.or([eb('pin_alarm_at', 'is', null), eb('pin_alarm_at', '<=', now - everyMs)]),
-        )
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0;
+    /** The profile's turn to tell the business of many wrong PINs (see `claimTurn`). */
+    claimPinAlarm(id: number, now: number, everyMs: number): Promise<boolean> {
+      return claimTurn(db, id, 'pin_alarm_at', now, everyMs);
     },
 
     /**

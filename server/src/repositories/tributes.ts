@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { TributeStatus } from '../db/schema.ts';
-import { pageChanged } from './profiles.ts';
+import { claimTurn, pageChanged } from './profiles.ts';
 
 /** Visitors' tributes on memorial pages (`tributes`), and the candles lit there. */
 
@@ -160,19 +160,8 @@ export function tributesRepository(db: Kysely<Database>) {
      * Takes the profile's hourly mail turn: true for one caller at most per `everyMs`, across
      * processes, since the claim is one conditional write.
      */
-    async claimMailTurn(lovedOneId: number, now: number, everyMs: number): Promise<boolean> {
-      const res = await db
-        .updateTable('loved_ones')
-        .set({ tributes_mailed_at: now })
-        .where('id', '=', lovedOneId)
-        .where((eb) =>
-          eb.or([
-            eb('tributes_mailed_at', 'is', null),
-            eb('tributes_mailed_at', '<=', now - everyMs),
-          ]),
-        )
-        .executeTakeFirst();
-      return Number(res.numUpdatedRows) > 0;
+    claimMailTurn(lovedOneId: number, now: number, everyMs: number): Promise<boolean> {
+      return claimTurn(db, lovedOneId, 'tributes_mailed_at', now, everyMs);
     },
 
     /** Profiles with tributes that came after their last mail, whose mail turn is free. */
