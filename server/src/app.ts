@@ -2,7 +2,7 @@ import http from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
-import { ClientRate } from './limits.ts';
+import { ClientRate, PairGate } from './limits.ts';
 import { startDeadline } from './deadline.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -311,6 +311,10 @@ export async function buildApp(
   await app.register(inviteRoutes, ctx);
 
   const deps: StandinDeps = { config, authenticate };
+  const uploadSigns = new PairGate(handle.db, clock, 'upload-sign', {
+    windowMs: 60_000,
+    perClient: config.accountLimits.uploadSignsPerMinute,
+  });
   // The signed-in routes: one session check for all of them, before any body is read.
   await app.register(async (signedIn) => {
     requireSession(signedIn, authenticate);
@@ -321,6 +325,7 @@ export async function buildApp(
       ...deps,
       owners: databaseUploadOwners(handle.db),
       clock,
+      signLimit: (accountId) => uploadSigns.enter('', `account ${accountId}`),
     });
   });
   await app.register(storagePlugin, { ...deps, storeRef: standinStore });

@@ -64,6 +64,11 @@ export type Config = {
    * page visitors leave.
    */
   limits: { signIn: AttemptLimits; reset: AttemptLimits; visitors: VisitorLimits };
+  /**
+   * What one signed-in account may have going at once: upload forms signed a minute (counted in
+   * the database), uploads being received and memorial exports being made (each process).
+   */
+  accountLimits: { uploadSignsPerMinute: number; uploadsInFlight: number; exportsRunning: number };
   /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
   deletedKeepDays: number;
   /**
@@ -195,6 +200,9 @@ const envSchema = z.object({
   S3_STANDIN_PORT: int(0, 0, 65535),
   UPLOAD_MAX_BYTES: int(200 * 1024 * 1024, 1, 5 * 1024 * 1024 * 1024),
   UPLOAD_FORM_LIFETIME_SECONDS: int(900, 10, 7 * 24 * 3600),
+  UPLOAD_SIGNS_PER_MINUTE: int(120, 1, 100000),
+  UPLOADS_IN_FLIGHT_PER_ACCOUNT: int(8, 1, 10000),
+  EXPORTS_PER_ACCOUNT: int(2, 1, 1000),
   GOOGLE_API_KEY: optionalText,
   PLACES_UPSTREAM_URL: optionalText.pipe(httpUrl.optional()),
   PLACES_UPSTREAM_KEY: optionalText,
@@ -358,6 +366,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         pinFailuresPerMemorial: e.PIN_MAX_FAILURES_PER_MEMORIAL,
         pinWindowMs: e.PIN_WINDOW_MINUTES * 60_000,
       },
+    },
+    accountLimits: {
+      uploadSignsPerMinute: e.UPLOAD_SIGNS_PER_MINUTE,
+      uploadsInFlight: e.UPLOADS_IN_FLIGHT_PER_ACCOUNT,
+      exportsRunning: e.EXPORTS_PER_ACCOUNT,
     },
     deletedKeepDays: e.DELETED_KEEP_DAYS,
     trustProxy,

@@ -96,14 +96,27 @@ export function profilePurge(opts: {
     }
   };
 
-  /** Still named by a profile (in use or restorable): kept. LIKE errs on the side of keeping. */
+  /**
+   * Still named by a profile of the account that uploaded it (in use or restorable): kept.
+   * Another account's profile naming it keeps nothing. LIKE errs on the side of keeping.
+   */
   const stillNamed = async (key: string): Promise<boolean> => {
     const patterns = [...new Set([key, encodeURI(key)])].map((k) => `%${k}%`);
     const row = await db
       .selectFrom('loved_ones')
-      .select('id')
+      .innerJoin('uploads', (join) =>
+        join
+          .onRef('uploads.account_id', '=', 'loved_ones.account_id')
+          .on('uploads.object_key', '=', key),
+      )
+      .select('loved_ones.id')
       .where((eb) =>
-        eb.or(patterns.flatMap((p) => [eb('image_urls', 'like', p), eb('video_urls', 'like', p)])),
+        eb.or(
+          patterns.flatMap((p) => [
+            eb('loved_ones.image_urls', 'like', p),
+            eb('loved_ones.video_urls', 'like', p),
+          ]),
+        ),
       )
       .limit(1)
       .executeTakeFirst();

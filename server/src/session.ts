@@ -39,3 +39,11 @@ export function requireSession(scope: FastifyInstance, authenticate: Authenticat
   scope.decorate('sessionChecked', true);
   scope.addHook('preValidation', sessionHook(authenticate));
 }
+
+/**
+ * Refuses a person who is not the business's owner with `message`; as a preValidation hook after
+ * the session check, before anything is read or changed.
+ */
+export const ownerOnly = (message: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+  if (req.account?.role !== 'owner') return reply.send(fail(403, message));
+};

@@ -32,7 +32,9 @@ export function toStaffRecord(row: PersonRow): StaffRecord {
 
 export const staffMessages = {
   ownerOnly: 'Only the owner of the business can manage its staff.',
-  emailTaken: 'This e-mail address already belongs to an account. No invitation was sent.',
+  alreadyStaff: 'This person is already on the staff of your business.',
+  alreadyInvited:
+    'This address has already been invited; the link in that invitation works for 7 days. To send a new one, remove the invitation from the staff list first.',
   invalidEmail: 'Please enter a valid e-mail address.',
   notStaff: 'This person is not on the staff of your business.',
   ownerStays: 'The owner of the business cannot be removed.',
@@ -41,25 +43,42 @@ export const staffMessages = {
   tooMany: 'Too many invitations were sent in the last hour.',
 };
 
-/** The invitation mail; every name in the HTML part is escaped by the caller's `escape`. */
+/**
+ * The invitation mail, with its link; or, for an address that already signs in elsewhere (`link`
+ * null), the mail that says so instead. Names in the HTML part are escaped by `escape`.
+ */
 export function invitationMail(
   to: { name: string; email: string },
   businessName: string,
   inviter: string,
-  link: string,
+  link: string | null,
   escape: (text: string) => string,
 ) {
-  const intro =
-    `${inviter} has invited you to join ${businessName} on Tidewell, ` +
-    `where you will make and keep the memorial profiles of the business.`;
-  const how = 'Open this link within 7 days to choose your password; then sign in in the app:';
-  const end = 'The link works once. If you did not expect this invitation, ignore this e-mail.';
+  const intro = `${inviter} has invited you to join ${businessName} on Tidewell`;
+  const parts = link
+    ? [
+        `${intro}, where you will make and keep the memorial profiles of the business.`,
+        'Open this link within 7 days to choose your password; then sign in in the app:',
+        null,
+        'The link works once. If you did not expect this invitation, ignore this e-mail.',
+      ]
+    : [
+        `${intro}.`,
+        'This e-mail address already has a Tidewell account, and one address signs in to one ' +
+          'business only, so no invitation link was made. Your account stays as it is.',
+        `To join ${businessName}, ask ${inviter} to invite another address of yours. ` +
+          'If you did not expect this invitation, ignore this e-mail.',
+      ];
+  const text = parts.map((p) => p ?? link).join('\n\n');
+  const html = parts
+    .map((p) =>
+      p === null ? `<p><a href="${escape(link!)}">${escape(link!)}</a></p>` : `<p>${escape(p)}</p>`,
+    )
+    .join('');
   return {
     to: to.email,
     subject: `You are invited to join ${businessName} on Tidewell`,
-    text: `Hello ${to.name},\n\n${intro}\n\n${how}\n\n${link}\n\n${end}\n`,
-    html:
-      `<p>Hello ${escape(to.name)},</p><p>${escape(intro)}</p><p>${escape(how)}</p>` +
-      `<p><a href="${escape(link)}">${escape(link)}</a></p><p>${escape(end)}</p>`,
+    text: `Hello ${to.name},\n\n${text}\n`,
+    html: `<p>Hello ${escape(to.name)},</p>${html}`,
   };
 }

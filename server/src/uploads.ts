@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { tooMany } from './busy.ts';
 import { fail, ok } from './envelope.ts';
 import {
   IMAGE_FOLDER,
@@ -13,6 +14,7 @@ import {
   type FormSigner,
   type UploadForm,
 } from './integrations/storage/index.ts';
+import type { Entry } from './limits.ts';
 import type { StandinDeps } from './types.ts';
 import type { UploadOwners } from './uploadOwners.ts';
 import { zodRoutes } from './routeSchemas.ts';
@@ -43,7 +45,13 @@ export type { UploadForm };
  */
 export async function uploadsPlugin(
   app: FastifyInstance,
-  deps: StandinDeps & { owners: UploadOwners; clock?: () => number; signForm?: FormSigner },
+  deps: StandinDeps & {
+    owners: UploadOwners;
+    clock?: () => number;
+    signForm?: FormSigner;
+    /** Lets one more signing for the account through, or says how long to wait. */
+    signLimit?: (accountId: number) => Promise<Entry>;
+  },
 ): Promise<void> {
   const { config, authenticate, owners } = deps;
   const clock = deps.clock ?? Date.now;
@@ -52,8 +60,17 @@ export async function uploadsPlugin(
   requireSession(app, authenticate);
   const scope = zodRoutes(app);
 
-  scope.post('/Api/Uploads/sign', { schema: { body: signBody } }, async (req) => {
+  scope.post('/Api/Uploads/sign', { schema: { body: signBody } }, async (req, reply) => {
     const account = req.account!;
+    // Every form signed may hold a connection of the storage for long: counted per account.
+    const entry = await deps.signLimit?.(account.id);
+    if (entry && !entry.ok) {
+      return tooMany(
+        reply,
+        'Too many uploads were started from this account in the last minute.',
+        entry.retryInMs,
+      );
+    }
     const { key, size } = req.body;
     const contentType = req.body.contentType.trim().toLowerCase();
 

@@ -4,6 +4,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { plainFileName } from '../src/export/fileNames.ts';
+import { exportFileName } from '../src/export/memorialExport.ts';
 import { qrPng } from '../src/qrPicture.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
 import {
@@ -175,6 +177,57 @@ describe('the family’s own copy of a memorial', () => {
       const res = await call(t, { method: 'GET', url: `${EXPORT}?id=${id}`, token: who });
       assert.equal(res.body.code, code, `${id}`);
       if (code === 404) assert.equal(res.body.failureMsg, 'This profile was not found.');
+    }
+  });
+});
+
+describe('the names of a downloaded memorial', () => {
+  it('turn letters into their plain forms where they have one, and keep the others', () => {
+    for (const [name, file, ascii] of [
+      ['Łukasiewicz', 'Lukasiewicz', 'Lukasiewicz'],
+      ['Søren Kierkegaard', 'Soren-Kierkegaard', 'Soren-Kierkegaard'],
+      ['Weiß', 'Weiss', 'Weiss'],
+      ['Ægir Þórsson', 'AEgir-Thorsson', 'AEgir-Thorsson'],
+      ['Œuvre Đặng', 'OEuvre-Dang', 'OEuvre-Dang'],
+      ['Zoë O’Neil <3', 'Zoe-O-Neil-3', 'Zoe-O-Neil-3'],
+      ['Иван Петров', 'Иван-Петров', 'profile'],
+      ['王小明 (Ming)', '王小明-Ming', 'Ming'],
+      ['देवनागरी', 'देवनागरी', 'profile'],
+      ['..🌹..', 'profile', 'profile'],
+    ] as const) {
+      assert.deepEqual(
+        exportFileName({ name }),
+        { file: `memorial-${file}.zip`, ascii: `memorial-${ascii}.zip` },
+        name,
+      );
+    }
+    assert.equal([...plainFileName('é'.repeat(200), 'x')].length, 80);
+  });
+
+  it('are sent whole in the download’s header, with an ASCII name beside them', async () => {
+    const t = await startApp();
+    try {
+      const token = await signIn(t, await addAccount(t, 'Names'));
+      for (const [name, header] of [
+        [
+          'Łukasiewicz',
+          `attachment; filename="memorial-Lukasiewicz.zip"; filename*=UTF-8''memorial-Lukasiewicz.zip`,
+        ],
+        [
+          'Иван',
+          `attachment; filename="memorial-profile.zip"; filename*=UTF-8''memorial-%D0%98%D0%B2%D0%B0%D0%BD.zip`,
+        ],
+      ] as const) {
+        const p = await addProfile(t, token, { name, imageURLs: [] });
+        const res = await t.app.inject({
+          url: `${EXPORT}?id=${p.id}`,
+          headers: { authorization: `Bearer ${token}` },
+        });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-disposition'], header);
+      }
+    } finally {
+      await t.close();
     }
   });
 });

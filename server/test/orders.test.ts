@@ -343,6 +343,55 @@ describe('the Stripe webhook', () => {
     assert.equal(done!.id, waiting!.id);
   });
 
+  it('keeps a payment that is not the plaque’s price as an order needing attention, never paid', async () => {
+    const profile = await addProfile(t, token, { name: 'Mrs Price' });
+    for (const [label, amount, currency] of [
+      ['one cent', 1, 'aud'],
+      ['the right number in another currency', 3000, 'usd'],
+      ['more than the price', 3001, 'aud'],
+    ] as const) {
+      const intent = payments.add({
+        accountId: acme.id,
+        amount,
+        currency,
+        metadata: { account_id: String(acme.id), lovedOneID: String(profile.id) },
+      });
+      const body = event(intent);
+      assert.equal((await post(body, sign(body))).statusCode, 200, label);
+      const waiting = (await ordersOf(t, token)).find((o) => o.transactionId === intent.id)!;
+      assert.equal(waiting.status, 'needs_attention', label);
+      assert.deepEqual(
+        waiting.history.map((h: { status: string }) => h.status),
+        ['needs_attention'],
+        label,
+      );
+      assert.match(waiting.history[0].note, /does not match the plaque's price \(AUD 30\.00\)/);
+      assert.ok(
+        waiting.history[0].note.includes(`${currency.toUpperCase()} ${(amount / 100).toFixed(2)}`),
+        label,
+      );
+
+      // The app's record keeps the address, and the order still waits to be checked.
+      const saved = await call(t, {
+        method: 'POST',
+        url: SAVE,
+        token,
+        payload: orderBody(profile.id, intent.id),
+      });
+      assert.equal(saved.body.code, 200, saved.body.failureMsg);
+      const after = (await ordersOf(t, token)).find((o) => o.transactionId === intent.id)!;
+      assert.equal(after.status, 'needs_attention', label);
+      assert.equal(after.streeName, 'Rose St', label);
+      assert.ok(!after.history.some((h: { status: string }) => h.status === 'paid'), label);
+      const row = await t.db
+        .selectFrom('orders')
+        .select('status_id')
+        .where('transaction_id', '=', intent.id)
+        .executeTakeFirstOrThrow();
+      assert.notEqual(row.status_id, '1', label);
+    }
+  });
+
   it('refuses a missing, wrong, stale or tampered signature with 400 and changes nothing', async () => {
     const intent = payments.add({ accountId: acme.id });
     const body = event(intent);

@@ -255,6 +255,58 @@ describe('the purge of deleted profiles', () => {
   });
 });
 
+describe("another account's profile naming an account's media", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ DELETED_KEEP_DAYS: '0.5' });
+  });
+  after(() => t.close());
+
+  it('keeps nothing from the purge: only the uploading account’s own profiles do', async () => {
+    const objects = standinObjects(t.app, t.config);
+    const acme = await addAccount(t, 'Acme');
+    const token = await signIn(t, acme);
+    const otherToken = await signIn(t, await addAccount(t, 'Other'));
+    const stored = async (name: string) => {
+      const signed = await call(t, {
+        method: 'POST',
+        url: '/Api/Uploads/sign',
+        token,
+        payload: {
+          key: `Lovedone_images/Acme${acme.id}/${name}`,
+          contentType: 'image/png',
+          size: 4,
+        },
+      });
+      assert.equal(signed.body.code, 200, signed.body.failureMsg);
+      const key: string = signed.body.data.fields.key;
+      await objects.put(key, Buffer.from('png!'), 'image/png');
+      return { key, url: `http://backend.test/storage/${t.config.storage.bucket}/${key}` };
+    };
+    const status = async (key: string) =>
+      (await t.app.inject({ url: `/storage/${t.config.storage.bucket}/${key}` })).statusCode;
+    const photo = await stored('9Photo.png');
+    const kept = await stored('9Kept.png');
+
+    const gone = await addProfile(t, token, { imageURLs: [photo.url, kept.url] });
+    // Acme's own profile keeps its photo; the other account's profile names both.
+    await addProfile(t, token, { imageURLs: [kept.url] });
+    const theirs = await addProfile(t, otherToken, { imageURLs: [photo.url, kept.url] });
+    await remove(t, token, gone.id);
+    t.clock.now += 0.5 * DAY;
+    assert.equal(await t.app.purge.runOnce(), 1);
+
+    assert.deepEqual([await status(photo.key), await status(kept.key)], [404, 200]);
+    // The other account's profile is left as it was.
+    const record = await call(t, {
+      method: 'GET',
+      url: `${DETAIL}?id=${theirs.id}`,
+      token: otherToken,
+    });
+    assert.deepEqual(record.body.data.imageURLs, [photo.url, kept.url]);
+  });
+});
+
 /** Backend processes that purge once, all at once when every one is ready; their counts. */
 function purgeInProcesses(env: Record<string, string>, now: number, n: number) {
   const worker = fileURLToPath(new URL('./purgeWorker.ts', import.meta.url));

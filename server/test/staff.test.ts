@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Migrator, sql } from 'kysely';
+import { createAccount } from '../src/accounts.ts';
 import { hashToken } from '../src/auth.ts';
 import { migrate, openDb } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
@@ -240,6 +241,43 @@ describe('the staff of a business', () => {
     assert.equal((await call(t, { method: 'GET', url: LIST, token: kim.session })).body.code, 200);
   });
 
+  it("refuses a staff member the business's settings, which they may still read", async () => {
+    const sky = await joined('Sky Ward');
+    const SETTINGS = '/Api/BusinessAccount/settings';
+    const saved = await call(t, {
+      method: 'POST',
+      url: SETTINGS,
+      token: acmeToken,
+      payload: { approveTributes: true, contactLine: '02 9000 1234' },
+    });
+    assert.equal(saved.body.code, 200, saved.body.failureMsg);
+    const stored = () =>
+      t.db
+        .selectFrom('accounts')
+        .select(['approve_tributes', 'contact_line'])
+        .where('id', '=', acme.id)
+        .executeTakeFirstOrThrow();
+    const before = await stored();
+    for (const payload of [
+      { approveTributes: false },
+      { contactLine: 'Call someone else' },
+      // A malformed body is refused for who sends it, not for its shape.
+      { approveTributes: 'no' },
+    ]) {
+      const res = await call(t, { method: 'POST', url: SETTINGS, token: sky.session, payload });
+      assert.deepEqual(
+        [res.body.code, res.body.failureMsg, res.body.data],
+        [403, 'Only the owner of the business can change its settings.', null],
+        JSON.stringify(payload),
+      );
+    }
+    assert.deepEqual(await stored(), before);
+    const read = await call(t, { method: 'GET', url: SETTINGS, token: sky.session });
+    assert.deepEqual(read.body.data, saved.body.data);
+    // The staff member's work goes on.
+    assert.equal((await call(t, { method: 'GET', url: LIST, token: sky.session })).body.code, 200);
+  });
+
   it('a link works once, and for 7 days', async () => {
     const once = await invited('Once Only');
     assert.equal((await accept(once.token, 'first-password')).statusCode, 200);
@@ -455,14 +493,65 @@ describe('the staff of a business', () => {
     );
   });
 
-  it('refuses an address that already signs in anywhere, and sends nothing', async () => {
+  it('answers an address that signs in elsewhere as any other; its mail says it has an account', async () => {
     const other = await addAccount(t, 'Other Business');
-    const taken = await joined('Taken Person');
+    const otherStaff = await joined('Elsewhere Staff', await signIn(t, other));
+    const fresh = newEmail();
+    const cases = [
+      ['an address new to the platform', fresh, fresh],
+      ["another business's owner", other.email, other.email],
+      [
+        "another business's staff member, typed with capitals and spaces",
+        ` ${otherStaff.email.toUpperCase()} `,
+        otherStaff.email,
+      ],
+    ] as const;
+    const answers = [];
+    for (const [label, typed, email] of cases) {
+      const before = (await mails()).length;
+      const res = await invite(acmeToken, 'Someone', typed);
+      assert.equal(res.body.code, 200, label);
+      assert.equal(res.body.successMsg, staffMessages.invited(email), label);
+      assert.equal(res.body.data.email, email, label);
+      answers.push({ ...res.body, successMsg: '', data: { ...res.body.data, id: 0, email: '' } });
+      const sent = (await mails()).slice(before);
+      assert.equal(sent.length, 1, label);
+      assert.match(sent[0]!, /Subject: You are invited to join Acme Funerals on Tidewell/, label);
+      const hasLink = /accept-invite\?token=/.test(sent[0]!);
+      const saysTaken = sent[0]!.includes('This e-mail address already has a Tidewell account');
+      assert.deepEqual(
+        [hasLink, saysTaken],
+        email === fresh ? [true, false] : [false, true],
+        label,
+      );
+    }
+    // Nothing in the answer, nor in the staff list, tells the three apart.
+    assert.deepEqual(answers[1], answers[0]);
+    assert.deepEqual(answers[2], answers[0]);
+    const listed = (await call(t, { method: 'GET', url: STAFF, token: acmeToken })).body.data;
+    for (const [label, , email] of cases) {
+      const row = listed.find((p: { email: string }) => p.email === email);
+      assert.equal(row?.role, 'invited', label);
+    }
+    // The address stays where it signs in.
+    const login = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: otherStaff.email, password: otherStaff.password },
+    });
+    assert.deepEqual([login.body.data.id, login.body.data.role], [other.id, 'staff']);
+
+    // What the business knows already is said; bad input is refused; no mail goes out.
+    const ours = await joined('Our Person');
     const count = (await mails()).length;
-    for (const email of [acme.email, other.email, taken.email, ` ${taken.email.toUpperCase()} `]) {
+    for (const [email, message] of [
+      [acme.email, staffMessages.alreadyStaff],
+      [ours.email, staffMessages.alreadyStaff],
+      [fresh, staffMessages.alreadyInvited],
+      [other.email.toUpperCase(), staffMessages.alreadyInvited],
+    ] as const) {
       const res = await invite(acmeToken, 'Someone', email);
-      assert.equal(res.body.code, 409, email);
-      assert.equal(res.body.failureMsg, staffMessages.emailTaken);
+      assert.deepEqual([res.body.code, res.body.failureMsg], [409, message], email);
     }
     for (const payload of [
       { name: 'Someone', email: 'not-an-address' },
@@ -473,6 +562,71 @@ describe('the staff of a business', () => {
       assert.equal(res.body.code, 400);
     }
     assert.equal((await mails()).length, count);
+  });
+
+  it('an address is held by an invitation only within its business, and for 7 days', async () => {
+    const rose = await addAccount(t, 'Rose Vale');
+    const roseToken = await signIn(t, rose);
+    const linkOf = (mail: string) =>
+      /accept-invite\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1] ?? assert.fail('no link');
+    const taken = (res: { statusCode: number; body: string }) => {
+      assert.equal(res.statusCode, 409);
+      assert.match(res.body, /This address already has an account/);
+    };
+
+    // Invited by two businesses: the one whose link is taken first gets the person.
+    const both = newEmail();
+    const byAcme = await invited('Both Ways', both);
+    const byRose = await invited('Both Ways', both, roseToken);
+    assert.equal((await accept(byRose.token, 'rose-password-1')).statusCode, 200);
+    taken(await t.app.inject({ method: 'GET', url: byAcme.link }));
+    taken(await accept(byAcme.token, 'acme-password-1'));
+    const login = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/Login',
+      payload: { email: both, password: 'rose-password-1' },
+    });
+    assert.deepEqual([login.body.data.id, login.body.data.role], [rose.id, 'staff']);
+    await assert.rejects(signIn(t, { email: both, password: 'acme-password-1' }));
+
+    // Invited, and the address still gets an account of its own.
+    const own = newEmail();
+    const pending = await invited('Own Account', own);
+    await createAccount(t.db, { email: own, password: 'own-password-1', name: 'Own Co' });
+    taken(await t.app.inject({ method: 'GET', url: pending.link }));
+    // One who has joined still holds the address against a new account.
+    await assert.rejects(
+      createAccount(t.db, { email: both, password: 'x-password-1', name: 'Late Co' }),
+      /already exists/,
+    );
+
+    // Within its business the invitation holds the address for 7 days, then frees it.
+    const later = newEmail();
+    const first = await invited('Later On', later);
+    const start = t.clock.now;
+    try {
+      t.clock.now = start + 7 * DAY - 1000;
+      const early = await invite(acmeToken, 'Later On', later);
+      assert.deepEqual(
+        [early.body.code, early.body.failureMsg],
+        [409, staffMessages.alreadyInvited],
+      );
+      t.clock.now = start + 7 * DAY;
+      const again = await invite(acmeToken, 'Later On', later);
+      assert.equal(again.body.code, 200, again.body.failureMsg);
+      assert.notEqual(again.body.data.id, first.id);
+      const staff = (await call(t, { method: 'GET', url: STAFF, token: acmeToken })).body.data;
+      assert.deepEqual(
+        staff.filter((p: { email: string }) => p.email === later).map((p: { id: number }) => p.id),
+        [again.body.data.id],
+      );
+      const token = linkOf((await mails()).at(-1)!);
+      assert.equal((await accept(first.token, 'first-password-1')).statusCode, 410);
+      assert.equal((await accept(token, 'later-password-1')).statusCode, 200);
+    } finally {
+      t.clock.now = start;
+    }
+    await signIn(t, { email: later, password: 'later-password-1' });
   });
 
   it('shows names with markup, quotes, right-to-left letters and emoji as text in the mail and page', async () => {
@@ -492,6 +646,29 @@ describe('the staff of a business', () => {
 });
 
 describe('invitations per hour', () => {
+  it('count every invitation before the address is looked at', async () => {
+    const t = await startApp({ INVITE_MAX_PER_HOUR: '3' });
+    try {
+      const owner = await addAccount(t, 'Counting');
+      const a = await signIn(t, owner);
+      const elsewhere = await addAccount(t, 'Elsewhere');
+      const inviteOne = (email: string) =>
+        call(t, { method: 'POST', url: INVITE, token: a, payload: { name: 'P', email } });
+      // Addresses that sign in elsewhere count like any other.
+      assert.equal((await inviteOne(elsewhere.email)).body.code, 200);
+      assert.equal((await inviteOne(newEmail())).body.code, 200);
+      assert.equal((await inviteOne(newEmail())).body.code, 200);
+      // Past the limit every address gets the same 429, whatever it is.
+      for (const email of [newEmail(), elsewhere.email, owner.email, 'Owner@Example.Invalid']) {
+        const res = await inviteOne(email);
+        assert.equal(res.body.code, 429, email);
+        assert.match(res.body.failureMsg, /^Too many invitations were sent in the last hour\./);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('are limited per business, removed people counted', async () => {
     const t = await startApp({ INVITE_MAX_PER_HOUR: '2' });
     try {

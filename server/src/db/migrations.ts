@@ -438,6 +438,64 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('loved_ones').addColumn('pin_alarm_at', 'bigint').execute();
       },
     },
+    '0011_invited_address_per_business': {
+      async up(db: Kysely<unknown>) {
+        // An address that has not joined holds nothing outside the business that invited it:
+        // unique among people who have joined, and once per business.
+        if (dialect === 'postgres') {
+          const found = await sql<{ name: string }>`
+            select conname as name from pg_constraint
+             where conrelid = 'people'::regclass and contype = 'u'`.execute(db);
+          for (const { name } of found.rows) {
+            await sql`alter table people drop constraint ${sql.id(name)}`.execute(db);
+          }
+        } else {
+          // SQLite cannot drop a column's own unique constraint: the table is made anew. With
+          // the foreign keys off, dropping the old one takes no sessions or invitations along.
+          await sql`pragma foreign_keys = off`.execute(db);
+          try {
+            await sql`begin`.execute(db);
+            await sql`create table people_new (
+                        id integer primary key autoincrement,
+                        account_id integer not null references accounts (id) on delete cascade,
+                        name text not null,
+                        email text not null,
+                        role text not null,
+                        password_hash text,
+                        invited_at bigint,
+                        joined_at bigint,
+                        created_at bigint not null)`.execute(db);
+            await sql`insert into people_new (id, account_id, name, email, role, password_hash,
+                        invited_at, joined_at, created_at)
+                      select id, account_id, name, email, role, password_hash, invited_at,
+                        joined_at, created_at from people`.execute(db);
+            await sql`drop table people`.execute(db);
+            await sql`alter table people_new rename to people`.execute(db);
+            await sql`create index people_account on people (account_id)`.execute(db);
+            const broken = await sql`pragma foreign_key_check`.execute(db);
+            if (broken.rows.length > 0) throw new Error('people: foreign keys do not hold');
+            await sql`commit`.execute(db);
+          } catch (err) {
+            await sql`rollback`.execute(db).catch(() => undefined);
+            throw err;
+          } finally {
+            await sql`pragma foreign_keys = on`.execute(db);
+          }
+        }
+        await sql`create unique index people_joined_email on people (email)
+                  where joined_at is not null`.execute(db);
+        await sql`create unique index people_account_email on people (account_id, email)`.execute(
+          db,
+        );
+        await sql`create index people_email on people (email)`.execute(db);
+      },
+    },
+    '0012_order_event_notes': {
+      async up(db: Kysely<unknown>) {
+        // Why an order took a step, where its status alone does not say.
+        await db.schema.alterTable('order_events').addColumn('note', 'text').execute();
+      },
+    },
   };
 }
 

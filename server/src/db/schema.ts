@@ -120,6 +120,8 @@ export interface OrderEventsTable {
   order_id: number;
   status: string;
   at: number;
+  /** Why, where the status alone does not say; null for most steps. */
+  note: Generated<string | null>;
 }
 
 /** A payments stand-in intent: its Stripe-shaped body as JSON, its status beside it. */
@@ -161,7 +163,10 @@ export interface PeopleTable {
   id: Generated<number>;
   account_id: number;
   name: string;
-  /** Lower-cased, unique across everyone. */
+  /**
+   * Lower-cased. Unique among people who have joined (an address signs in to one person), and
+   * once per business; invited people of several businesses may share it.
+   */
   email: string;
   role: PersonRole;
   /** A staff member's own password; null until the invitation is taken (and for the owner). */

@@ -8,23 +8,16 @@ import { profileObjectKey } from '../memorial/objects.ts';
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
+import { asciiFileName, plainFileName } from './fileNames.ts';
 import { ZipStream } from './zipStream.ts';
 
 type MediaFile = { address: string; file: string | null };
 
-/** A file name that is safe in any archive tool and on any disk. */
-function safeName(text: string, fallback: string): string {
-  const cleaned = text
-    .normalize('NFKD')
-    .replace(/[^\w.-]+/g, '-')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80);
-  return cleaned || fallback;
-}
-
-/** The archive's name, after the person. */
-export const exportFileName = (row: Pick<ProfileRow, 'name'>): string =>
-  `memorial-${safeName(row.name, 'profile')}.zip`;
+/** The archive's name, after the person, and its ASCII form. */
+export const exportFileName = (row: Pick<ProfileRow, 'name'>) => ({
+  file: `memorial-${plainFileName(row.name, 'profile')}.zip`,
+  ascii: `memorial-${asciiFileName(row.name, 'profile')}.zip`,
+});
 
 function memorialHtml(
   row: ProfileRow,
@@ -123,7 +116,7 @@ export async function writeMemorialExport(opts: {
         .extname(key)
         .replace(/[^\w.]/g, '')
         .slice(0, 10);
-      const stem = safeName(path.basename(key, path.extname(key)), 'file');
+      const stem = plainFileName(path.basename(key, path.extname(key)), 'file');
       let file = `${folder}/${String(i + 1).padStart(2, '0')}-${stem}${ext}`;
       while (taken.has(file)) file = file.replace(/(\.[^.]*)?$/, '-2$1');
       taken.add(file);

@@ -33,8 +33,11 @@ export class ZipStream {
 
   /** Writes with the stream's pace: waits while its buffer is full. */
   private async write(chunk: Buffer): Promise<void> {
+    // Closed already (the download was left): no drain or close would ever come to wait for.
+    if (this.out.destroyed) throw new Error('the download was closed');
     this.offset += chunk.length;
     if (!this.out.write(chunk)) {
+      if (this.out.destroyed) throw new Error('the download was closed');
       await new Promise<void>((resolve, reject) => {
         const done = (err?: Error) => {
           this.out.off('drain', done);

@@ -13,6 +13,24 @@ export const plaquePrice = (config: Pick<Config, 'delivery'>): PlaquePrice => {
 export const plaqueCents = (config: Pick<Config, 'delivery'>): number =>
   Math.round(config.delivery.price * 100);
 
+/**
+ * Why a succeeded payment cannot stand as the plaque's: its amount or currency is not the
+ * price's. Null when it is the price.
+ */
+export function priceMismatch(
+  paid: { amount: number; currency: string },
+  config: Pick<Config, 'delivery'>,
+): string | null {
+  const cents = plaqueCents(config);
+  const currency = config.delivery.paymentCurrency;
+  if (paid.amount === cents && paid.currency === currency) return null;
+  const money = (c: number, cur: string) => `${cur.toUpperCase()} ${(c / 100).toFixed(2)}`;
+  return (
+    `The payment (${money(paid.amount, paid.currency)}) does not match the plaque's price ` +
+    `(${money(cents, currency)}), so the order is not counted as paid until someone checks it.`
+  );
+}
+
 /** "AU $30", as the app's price line shows a price. */
 export const priceLine = (country: string, currency: string, amount: number): string =>
   `${country ? `${country} ` : ''}${currency}${amount}`;

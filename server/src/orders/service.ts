@@ -12,6 +12,7 @@ import type { Mailer } from '../mail.ts';
 import { ordersRepository, type OrderRow } from '../repositories/orders.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { receiptMail, statusMail } from './mails.ts';
+import { priceMismatch } from './price.ts';
 import { ORDER_STATUS_PAID_ID, type MakerStatus } from './statuses.ts';
 import { toWireOrder, type WireOrder } from './wire.ts';
 
@@ -104,6 +105,8 @@ export function createOrders(deps: OrdersDeps) {
     const accountId = idOf(intent.metadata[ACCOUNT_KEY]);
     if (accountId === null || (await accountEmail(accountId)) === undefined) return null;
     const profile = await profileOf(accountId, idOf(intent.metadata[LOVED_ONE_KEY]));
+    // Kept, never lost, but never taken for a paid plaque either.
+    const mismatch = priceMismatch(intent, config);
     const now = clock();
     await repo.record(
       {
@@ -121,12 +124,13 @@ export function createOrders(deps: OrdersDeps) {
         amount_cents: intent.amount,
         currency: intent.currency,
         ...priceSign(intent.currency),
-        status_id: ORDER_STATUS_PAID_ID,
-        status: 'address_needed',
+        status_id: mismatch ? '' : ORDER_STATUS_PAID_ID,
+        status: mismatch ? 'needs_attention' : 'address_needed',
         livemode: intent.livemode ? 1 : 0,
         created_at: now,
       },
       now,
+      mismatch,
     );
     return (await repo.byTransaction(intent.id)) ?? null;
   }
@@ -159,7 +163,10 @@ export function createOrders(deps: OrdersDeps) {
       row = (await paymentSucceeded(intent)) ?? undefined;
       if (!row) return fail(502, messages.paymentCheckFailed);
     }
-    if (row.status !== 'address_needed') return sameOrder(row, b);
+    // A payment that is not the price waits for attention, but its address is still taken.
+    const unaddressed =
+      row.status === 'address_needed' || (row.status === 'needs_attention' && !row.recipient_name);
+    if (!unaddressed) return sameOrder(row, b);
     // Paid for one profile, addressed for another: refused, and the payment waits as it was.
     if (row.loved_one_id !== null && row.loved_one_id !== b.lovedOneID) {
       return fail(409, messages.paymentOtherProfile);
@@ -180,9 +187,10 @@ export function createOrders(deps: OrdersDeps) {
 
     // A profile removed since the payment keeps its order, under the name it had.
     const profile = await profileOf(accountId, b.lovedOneID);
+    const held = row.status === 'needs_attention';
     const moved = await repo.move(
       row.id,
-      'address_needed',
+      row.status,
       {
         recipient_name: b.recipientName,
         house_number: b.houseNumber,
@@ -192,10 +200,11 @@ export function createOrders(deps: OrdersDeps) {
         postal_code: b.postalCode,
         loved_one_id: profile?.id ?? row.loved_one_id,
         loved_one_name: profile?.active ? profile.name : row.loved_one_name || profile?.name || '',
-        status: profile?.active ? 'paid' : 'needs_attention',
+        status: profile?.active && !held ? 'paid' : 'needs_attention',
         placed_by: placedBy,
       },
       clock(),
+      held ? 'The shipping address was sent; the payment still needs checking.' : null,
     );
     const now = (await repo.byTransaction(b.transactionId))!;
     // Two records of one payment at once: the other one filled it in.

@@ -27,7 +27,8 @@ export type WireOrder = {
   livemode: boolean | null;
   /** Who of the business placed it; null when not known. */
   placedBy: string | null;
-  history: { status: string; at: string }[];
+  /** `note`, on a step that needs one only, says why it was taken. */
+  history: { status: string; at: string; note?: string }[];
 };
 
 const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
@@ -68,6 +69,10 @@ export function toWireOrder(
     transactionId: row.transaction_id,
     livemode: row.livemode === null ? null : Number(row.livemode) === 1,
     placedBy: row.placed_by,
-    history: history.map((e) => ({ status: e.status, at: iso(e.at) })),
+    history: history.map((e) => ({
+      status: e.status,
+      at: iso(e.at),
+      ...(e.note ? { note: e.note } : {}),
+    })),
   };
 }

@@ -7,7 +7,7 @@ import type { OrderEventsTable, OrdersTable } from '../db/schema.ts';
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>;
 export type OrderRow = Selectable<OrdersTable>;
-export type OrderEvent = Pick<Selectable<OrderEventsTable>, 'status' | 'at'>;
+export type OrderEvent = Pick<Selectable<OrderEventsTable>, 'status' | 'at' | 'note'>;
 
 export type OrdersRepository = ReturnType<typeof ordersRepository>;
 
@@ -17,8 +17,9 @@ export function ordersRepository(db: Kysely<Database>) {
     orderId: number,
     status: string,
     at: number,
+    note: string | null,
   ): Promise<unknown> =>
-    trx.insertInto('order_events').values({ order_id: orderId, status, at }).execute();
+    trx.insertInto('order_events').values({ order_id: orderId, status, at, note }).execute();
 
   return {
     /** The order recorded for this payment, if any. */
@@ -51,21 +52,24 @@ export function ordersRepository(db: Kysely<Database>) {
       if (orderIds.length === 0) return out;
       const rows = await db
         .selectFrom('order_events')
-        .select(['order_id', 'status', 'at'])
+        .select(['order_id', 'status', 'at', 'note'])
         .where('order_id', 'in', orderIds)
         .orderBy('at')
         .orderBy('id')
         .execute();
       for (const r of rows) {
         const list = out.get(r.order_id) ?? [];
-        list.push({ status: r.status, at: Number(r.at) });
+        list.push({ status: r.status, at: Number(r.at), note: r.note });
         out.set(r.order_id, list);
       }
       return out;
     },
 
-    /** The new order's id, or null when an order for the same payment got there first. */
-    async record(order: NewOrder, at: number): Promise<number | null> {
+    /**
+     * The new order's id, or null when an order for the same payment got there first. `note`
+     * goes with its first step in the history.
+     */
+    async record(order: NewOrder, at: number, note: string | null = null): Promise<number | null> {
       try {
         return await db.transaction().execute(async (trx) => {
           const row = await trx
@@ -73,7 +77,7 @@ export function ordersRepository(db: Kysely<Database>) {
             .values(order)
             .returning('id')
             .executeTakeFirstOrThrow();
-          await addEvent(trx, row.id, order.status as string, at);
+          await addEvent(trx, row.id, order.status as string, at, note);
           return row.id;
         });
       } catch (err) {
@@ -84,20 +88,21 @@ export function ordersRepository(db: Kysely<Database>) {
 
     /**
      * Changes an order that is still in status `from` (any status when null) and adds the new
-     * status to its history; false when the order had moved on meanwhile.
+     * status, with `note`, to its history; false when the order had moved on meanwhile.
      */
     async move(
       id: number,
       from: string | null,
       change: Updateable<OrdersTable> & { status: string },
       at: number,
+      note: string | null = null,
     ): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         let q = trx.updateTable('orders').set(change).where('id', '=', id);
         if (from !== null) q = q.where('status', '=', from);
         const res = await q.executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0) return false;
-        await addEvent(trx, id, change.status, at);
+        await addEvent(trx, id, change.status, at, note);
         return true;
       });
     },

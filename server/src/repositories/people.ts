@@ -20,6 +20,8 @@ export type SignInPerson = {
 
 export type PeopleRepository = ReturnType<typeof peopleRepository>;
 
+export type AddressStanding = 'member' | 'invited' | 'elsewhere' | 'free';
+
 export function peopleRepository(db: Kysely<Database>) {
   return {
     /** The person with this (normalised) e-mail: the owner's password is the account's. */
@@ -38,6 +40,8 @@ export function peopleRepository(db: Kysely<Database>) {
           'accounts.password_hash as owner_hash',
         ])
         .where('people.email', '=', email)
+        // Only one person who has joined holds an address; the invited have no password yet.
+        .where('people.joined_at', 'is not', null)
         .executeTakeFirst();
       if (row) {
         return {
@@ -68,16 +72,51 @@ export function peopleRepository(db: Kysely<Database>) {
       };
     },
 
-    /** Whether anyone, owner or staff, of any business signs in with this e-mail. */
-    async emailTaken(email: string): Promise<boolean> {
-      const [person, account] = await Promise.all([
-        db.selectFrom('people').select('id').where('email', '=', email).executeTakeFirst(),
+    /**
+     * Where an address stands for the business: one of its own people who has joined (`member`),
+     * invited by it and the link still live (`invited`), signing in to another business
+     * (`elsewhere`), or none of these (`free`; an expired invitation of its own included).
+     */
+    async standing(accountId: number, email: string, now: number): Promise<AddressStanding> {
+      const [people, account] = await Promise.all([
+        db
+          .selectFrom('people')
+          .select((eb) => [
+            'people.account_id',
+            'people.joined_at',
+            eb
+              .exists(
+                eb
+                  .selectFrom('invitations')
+                  .select('invitations.id')
+                  .whereRef('invitations.person_id', '=', 'people.id')
+                  .where('invitations.used_at', 'is', null)
+                  .where('invitations.expires_at', '>', now),
+              )
+              .as('live'),
+          ])
+          .where('people.email', '=', email)
+          .execute(),
         db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst(),
       ]);
-      return person !== undefined || account !== undefined;
+      const own = people.find((p) => p.account_id === accountId);
+      if ((own && own.joined_at !== null) || account?.id === accountId) return 'member';
+      if (own && Boolean(Number(own.live))) return 'invited';
+      if (people.some((p) => p.joined_at !== null) || account !== undefined) return 'elsewhere';
+      return 'free';
     },
 
-    /** A taken e-mail throws the database's unique violation. */
+    /** Removes the business's invited people of this address who never joined. */
+    async removeUnjoined(accountId: number, email: string): Promise<void> {
+      await db
+        .deleteFrom('people')
+        .where('account_id', '=', accountId)
+        .where('email', '=', email)
+        .where('joined_at', 'is', null)
+        .execute();
+    },
+
+    /** An address someone who has joined holds throws the database's unique violation. */
     async insertOwner(accountId: number, name: string, email: string, now: number) {
       await db
         .insertInto('people')
@@ -94,7 +133,7 @@ export function peopleRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** The new person's id; a taken e-mail throws the database's unique violation. */
+    /** The new person's id; an address the business has already throws a unique violation. */
     async insertInvited(accountId: number, name: string, email: string, now: number) {
       const row = await db
         .insertInto('people')

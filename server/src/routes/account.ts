@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isEmail } from '../accounts.ts';
 import {
@@ -12,13 +12,14 @@ import {
 import type { AppContext } from '../context.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
-import { AttemptGate, waitText } from '../limits.ts';
+import { tooMany } from '../busy.ts';
+import { AttemptGate } from '../limits.ts';
 import { accountsRepository } from '../repositories/accounts.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
 import { zodRoutes } from '../routeSchemas.ts';
-import { requireSession } from '../session.ts';
+import { ownerOnly, requireSession } from '../session.ts';
 import { text } from '../validation.ts';
 
 export const loginBody = z.object({
@@ -36,6 +37,8 @@ export const loginBody = z.object({
     .nullish(),
 });
 
+export const SETTINGS_OWNER_ONLY = 'Only the owner of the business can change its settings.';
+
 export const forgotBody = z.object({ email: text(320) });
 
 export const settingsBody = z.object({
@@ -44,12 +47,6 @@ export const settingsBody = z.object({
     .transform((s) => s.replace(/\s+/g, ' ').trim())
     .optional(),
 });
-
-/** The envelope's 429, with the same wait as a Retry-After header. */
-function tooMany(reply: FastifyReply, what: string, retryInMs: number) {
-  reply.header('Retry-After', String(Math.ceil(retryInMs / 1000)));
-  return fail(429, `${what} Please try again ${waitText(retryInMs)}.`);
-}
 
 /**
  * Signing in and asking for a reset link: no session needed. Reset mails are written and sent
@@ -173,11 +170,16 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const settingsOf = async (id: number) =>
     (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '' };
   scope.get('/Api/BusinessAccount/settings', async (req) => ok(await settingsOf(req.account!.id)));
-  scope.post('/Api/BusinessAccount/settings', { schema: { body: settingsBody } }, async (req) => {
-    await accounts.saveSettings(req.account!.id, req.body);
-    ctx.memorialPages.invalidateAccount(req.account!.id);
-    return ok(await settingsOf(req.account!.id), 'Settings saved.');
-  });
+  // The business's own choices: staff read them, only the owner changes them.
+  scope.post(
+    '/Api/BusinessAccount/settings',
+    { schema: { body: settingsBody }, preValidation: ownerOnly(SETTINGS_OWNER_ONLY) },
+    async (req) => {
+      await accounts.saveSettings(req.account!.id, req.body);
+      ctx.memorialPages.invalidateAccount(req.account!.id);
+      return ok(await settingsOf(req.account!.id), 'Settings saved.');
+    },
+  );
 
   app.get('/Api/BusinessAccount/Logout', async (req) => {
     // The session check found this token's session.

@@ -20,6 +20,17 @@ const deadLink = (reply: FastifyReply) =>
       '<p>Ask the owner of your business for a new invitation.</p>',
   );
 
+// The address has joined elsewhere since it was invited: one address, one business.
+const takenPage = (reply: FastifyReply, invitation: LiveInvitation) =>
+  sendLinkPage(
+    reply,
+    409,
+    'Address already has an account',
+    '<h1>This address already has an account</h1>' +
+      `<p class="error">${escapeHtml(invitation.email)} already signs in to Tidewell, and one address signs in to one business only.</p>` +
+      `<p>Ask the owner of ${escapeHtml(invitation.businessName)} to invite another address of yours.</p>`,
+  );
+
 const form = (token: string, invitation: LiveInvitation, error?: string) =>
   `<h1>Join ${escapeHtml(invitation.businessName)}</h1>` +
   `<p>Hello ${escapeHtml(invitation.personName)}, choose the password with which you will sign in to the Tidewell app as ${escapeHtml(invitation.email)}.</p>` +
@@ -40,6 +51,7 @@ export async function inviteRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const { token } = req.query;
     const invitation = await live(token);
     if (!token || !invitation) return deadLink(reply);
+    if (invitation.taken) return takenPage(reply, invitation);
     return sendLinkPage(reply, 200, 'Choose your password', form(token, invitation));
   });
 
@@ -47,12 +59,17 @@ export async function inviteRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const { token, password } = req.body;
     const invitation = await live(token);
     if (!token || !invitation) return deadLink(reply);
+    if (invitation.taken) return takenPage(reply, invitation);
     const bad = checkNewPassword(password);
     if (bad) return sendLinkPage(reply, 400, 'Choose your password', form(token, invitation, bad));
 
-    if (!(await invitations.redeem(hashToken(token), await hashPassword(password), clock()))) {
-      return deadLink(reply);
-    }
+    const outcome = await invitations.redeem(
+      hashToken(token),
+      await hashPassword(password),
+      clock(),
+    );
+    if (outcome === 'taken') return takenPage(reply, invitation);
+    if (outcome === 'dead') return deadLink(reply);
     return sendLinkPage(
       reply,
       200,

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { InFlight, tooMany } from '../busy.ts';
 import type { AppContext } from '../context.ts';
 import { fail, messages, ok, type Envelope } from '../envelope.ts';
 import { PassThrough } from 'node:stream';
 import { keepMs, purgeBefore } from '../deletedProfiles.ts';
+import { attachmentHeader } from '../export/fileNames.ts';
 import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
@@ -97,6 +99,9 @@ const accessSet: Record<'public' | 'pin' | 'private', string> = {
   private: 'The memorial page is private.',
 };
 
+/** How soon an account with all its exports under way is told to try again. */
+const EXPORT_RETRY_MS = 30_000;
+
 export const newPublicKey = (): string => randomBytes(32).toString('base64url');
 
 /**
@@ -108,6 +113,8 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const profiles = profilesRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
   const tributes = tributesRepository(ctx.db);
+  // Each export running holds a connection, a stream of the storage and its buffers.
+  const exporting = new InFlight(config.accountLimits.exportsRunning);
 
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
@@ -138,6 +145,15 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (req, reply) => {
       const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
+      const release = exporting.take(String(row.account_id));
+      if (!release) {
+        return tooMany(
+          reply,
+          `This account is already making ${exporting.max} memorial downloads.`,
+          EXPORT_RETRY_MS,
+          'Please try again when one has finished.',
+        );
+      }
       const out = new PassThrough({ highWaterMark: 256 * 1024 });
       writeMemorialExport({
         row,
@@ -146,19 +162,19 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
         ownedBy: (accountId, keys) => uploads.ownedBy(accountId, keys),
         out,
         now: new Date(clock()),
-      }).catch((err: unknown) => {
-        req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
-        // A cut archive, never one that looks whole.
-        out.destroy(err instanceof Error ? err : new Error(String(err)));
-      });
-      const file = exportFileName(row);
+      })
+        .catch((err: unknown) => {
+          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
+          // A cut archive, never one that looks whole.
+          out.destroy(err instanceof Error ? err : new Error(String(err)));
+        })
+        // Made, failed, or left by the family: its place is free again.
+        .finally(release);
+      const { file, ascii } = exportFileName(row);
       return reply
         .type('application/zip')
         .header('Cache-Control', 'no-store')
-        .header(
-          'Content-Disposition',
-          `attachment; filename="${file}"; filename*=UTF-8''${encodeURIComponent(file)}`,
-        )
+        .header('Content-Disposition', attachmentHeader(file, ascii))
         .send(out);
     },
   );

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isEmail } from '../accounts.ts';
 import { hashToken, newToken, normaliseEmail } from '../auth.ts';
@@ -6,11 +6,11 @@ import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
-import { waitText } from '../limits.ts';
+import { tooMany } from '../busy.ts';
 import { invitationsRepository } from '../repositories/invitations.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { zodRoutes } from '../routeSchemas.ts';
-import { requireSession } from '../session.ts';
+import { ownerOnly, requireSession } from '../session.ts';
 import { INVITE_LIFETIME_MS, invitationMail, staffMessages, toStaffRecord } from '../staff.ts';
 import { idValue, requiredText, text } from '../validation.ts';
 
@@ -18,11 +18,6 @@ export const inviteBody = z.object({ name: requiredText(200), email: text(320) }
 export const removeStaffBody = z.object({ id: idValue });
 
 const HOUR = 3600_000;
-
-/** Refuses, before anything is read or changed, a person who is not the business's owner. */
-async function ownerOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (req.account?.role !== 'owner') return reply.send(fail(403, staffMessages.ownerOnly));
-}
 
 /** The owner's management of the business's staff: list, invite, remove. */
 export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -32,7 +27,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   requireSession(app, ctx.authenticate);
   // After the session check (added before it, or in the enclosing scope), before the body is read.
-  app.addHook('preValidation', ownerOnly);
+  app.addHook('preValidation', ownerOnly(staffMessages.ownerOnly));
   const scope = zodRoutes(app);
 
   scope.get('/Api/BusinessAccount/staff', async (req) => {
@@ -48,21 +43,29 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const name = req.body.name;
       const email = normaliseEmail(req.body.email);
       if (!isEmail(email)) return fail(400, staffMessages.invalidEmail);
-      if (await people.emailTaken(email)) return fail(409, staffMessages.emailTaken);
 
+      // Counted before the address is looked at: neither the answer nor the count may tell
+      // whether an address is on the platform.
       const now = clock();
       const sent = await invitations.timesSince(account.id, now - HOUR);
       if (sent.length >= config.invitesPerHour) {
         const freeAt = sent[sent.length - config.invitesPerHour]! + HOUR;
-        reply.header('Retry-After', String(Math.ceil((freeAt - now) / 1000)));
-        return fail(429, `${staffMessages.tooMany} Please try again ${waitText(freeAt - now)}.`);
+        return tooMany(reply, staffMessages.tooMany, freeAt - now);
       }
+
+      // What the business knows already may be said; of other businesses, nothing.
+      const standing = await people.standing(account.id, email, now);
+      if (standing === 'member') return fail(409, staffMessages.alreadyStaff);
+      if (standing === 'invited') return fail(409, staffMessages.alreadyInvited);
 
       const token = newToken();
       let personId: number;
       try {
         personId = await ctx.db.transaction().execute(async (trx) => {
-          const id = await peopleRepository(trx).insertInvited(account.id, name, email, now);
+          const inTrx = peopleRepository(trx);
+          // Its own invitation of this address that was never taken in time.
+          await inTrx.removeUnjoined(account.id, email);
+          const id = await inTrx.insertInvited(account.id, name, email, now);
           await invitationsRepository(trx).create({
             account_id: account.id,
             person_id: id,
@@ -73,14 +76,17 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
           return id;
         });
       } catch (err) {
-        // The same address invited at the same moment by someone else.
-        if (isUniqueViolation(err)) return fail(409, staffMessages.emailTaken);
+        // The same address invited by this business at the same moment.
+        if (isUniqueViolation(err)) return fail(409, staffMessages.alreadyInvited);
         throw err;
       }
       // The link must still work after a crash once it has been mailed.
       await ctx.handle.durable();
 
-      const link = `${config.publicUrl}accept-invite?token=${token}`;
+      // An address that signs in elsewhere gets the same answer, and a mail that says why
+      // there is no link.
+      const link =
+        standing === 'elsewhere' ? null : `${config.publicUrl}accept-invite?token=${token}`;
       try {
         await ctx.mailer.send(
           invitationMail({ name, email }, account.name, account.personName, link, escapeHtml),

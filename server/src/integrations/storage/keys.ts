@@ -3,6 +3,14 @@
 export const IMAGE_FOLDER = 'Lovedone_images/';
 export const VIDEO_FOLDER = 'Lovedone_videos/';
 
+const APP_UPLOAD = /^(Lovedone_(?:images|videos)\/[^/]+)\/[0-9a-f]{32}\/[^/]+$/;
+
+/**
+ * The kind and account folder of a key signed for an app's upload (the folder, 128 random bits,
+ * the file's name); null for any other key, such as the backend's own photo copies.
+ */
+export const appUploadFolder = (key: string): string | null => APP_UPLOAD.exec(key)?.[1] ?? null;
+
 /** S3's own limit on a whole key. */
 export const MAX_KEY_BYTES = 1024;
 

@@ -1,9 +1,10 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { InFlight } from '../../../busy.ts';
 import { extendDeadline } from '../../../deadline.ts';
 import type { StandinDeps } from '../../../types.ts';
-import { encodeKeyPath, isSafeObjectKey } from '../keys.ts';
+import { appUploadFolder, encodeKeyPath, isSafeObjectKey } from '../keys.ts';
 import { openObjectStore, type ObjectStore } from './objectStore.ts';
 import { internalError, receiveForm, type Received } from './postForm.ts';
 import { checkPostForm } from './postPolicy.ts';
@@ -19,8 +20,12 @@ export function standinBucketUrl(publicUrl: string, bucket: string): string {
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'ETag, Location, Content-Range, Accept-Ranges, Content-Length',
+  'access-control-expose-headers':
+    'ETag, Location, Content-Range, Accept-Ranges, Content-Length, Retry-After',
 };
+
+/** How soon an account with all its uploads under way is told to try again. */
+const BUSY_RETRY_SECONDS = 5;
 
 function sendS3Error(reply: FastifyReply, err: S3Error) {
   return reply.code(err.status).headers(CORS_HEADERS).type('application/xml').send(err.toXml());
@@ -99,6 +104,9 @@ export async function storagePlugin(
   app.options('/storage/:bucket', open, (req, reply) => preflight(req, reply));
   app.options('/storage/:bucket/*', open, (req, reply) => preflight(req, reply));
 
+  // Each upload being received holds a connection and a file of this process.
+  const receiving = new InFlight(config.accountLimits.uploadsInFlight);
+
   app.post<{ Params: { bucket: string } }>('/storage/:bucket', open, async (req, reply) => {
     if (req.params.bucket !== bucket) {
       req.raw.resume();
@@ -117,49 +125,70 @@ export async function storagePlugin(
         ),
       );
     }
-    const check = (fields: Map<string, string>) =>
-      checkPostForm(fields, {
+    const slot: { release?: () => void } = {};
+    const check = (fields: Map<string, string>) => {
+      const form = checkPostForm(fields, {
         bucket,
         creds: config.storage,
         now: new Date(),
         absoluteMaxBytes: config.storage.maxUploadBytes,
       });
-    let received: Received;
+      // Counted once the signed form has passed, before its file is read; per account folder.
+      const folder = appUploadFolder(form.key);
+      if (folder === null) return form;
+      slot.release = receiving.take(folder) ?? undefined;
+      if (!slot.release) {
+        throw new S3Error(
+          429,
+          'SlowDown',
+          `This account already has ${receiving.max} uploads in progress. Please try again when one has finished.`,
+        );
+      }
+      return form;
+    };
     try {
-      received = await receiveForm(req, check, tmpDir, (maxBytes) =>
-        // A checked form's file may take its time on a slow line, down to a floor of speed.
-        extendDeadline(
-          req.raw,
-          config.requestTimeoutMs + (maxBytes / UPLOAD_MIN_BYTES_PER_SECOND) * 1000,
-        ),
-      );
-    } catch (err) {
-      // The rest of a refused body is left unread, and its connection with it.
-      if (!req.raw.complete) reply.header('connection', 'close');
-      return sendS3Error(reply, err instanceof S3Error ? err : internalError());
-    }
+      let received: Received;
+      try {
+        received = await receiveForm(req, check, tmpDir, (maxBytes) =>
+          // A checked form's file may take its time on a slow line, down to a floor of speed.
+          extendDeadline(
+            req.raw,
+            config.requestTimeoutMs + (maxBytes / UPLOAD_MIN_BYTES_PER_SECOND) * 1000,
+          ),
+        );
+      } catch (err) {
+        // The rest of a refused body is left unread, and its connection with it.
+        if (!req.raw.complete) reply.header('connection', 'close');
+        if (err instanceof S3Error && err.status === 429) {
+          reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        }
+        return sendS3Error(reply, err instanceof S3Error ? err : internalError());
+      }
 
-    const { form, tmpPath, size } = received;
-    let etag: string;
-    try {
-      etag = await store.put(form.key, form.contentType, tmpPath, size);
-    } catch (err) {
-      req.log.error({ err }, 'storage stand-in could not store an object');
-      return sendS3Error(reply, internalError());
+      const { form, tmpPath, size } = received;
+      let etag: string;
+      try {
+        etag = await store.put(form.key, form.contentType, tmpPath, size);
+      } catch (err) {
+        req.log.error({ err }, 'storage stand-in could not store an object');
+        return sendS3Error(reply, internalError());
+      } finally {
+        await rm(tmpPath, { force: true });
+      }
+
+      const location = `${standinBucketUrl(config.publicUrl, bucket)}/${encodeKeyPath(form.key)}`;
+      reply.headers(CORS_HEADERS).header('etag', etag);
+      if (form.successActionStatus === '201') {
+        return reply
+          .code(201)
+          .header('location', location)
+          .type('application/xml')
+          .send(postResponseXml({ location, bucket, key: form.key, etag }));
+      }
+      return reply.code(form.successActionStatus === '200' ? 200 : 204).send();
     } finally {
-      await rm(tmpPath, { force: true });
+      slot.release?.();
     }
-
-    const location = `${standinBucketUrl(config.publicUrl, bucket)}/${encodeKeyPath(form.key)}`;
-    reply.headers(CORS_HEADERS).header('etag', etag);
-    if (form.successActionStatus === '201') {
-      return reply
-        .code(201)
-        .header('location', location)
-        .type('application/xml')
-        .send(postResponseXml({ location, bucket, key: form.key, etag }));
-    }
-    return reply.code(form.successActionStatus === '200' ? 200 : 204).send();
   });
 
   const serveObject = async (
