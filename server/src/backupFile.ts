@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import SQLite from 'better-sqlite3';
+import { step } from './killPoint.ts';
 
 /**
  * One backup file: a first line naming the product and format, a header line (JSON), then each
@@ -23,6 +26,14 @@ export type BackupHeader = {
 
 export type EntryInfo = { name: string; size: number; sha256: string };
 
+/** The entries a backup holds: the database, and the storage stand-in's objects under storage/. */
+export const DATABASE_ENTRY = 'tidewell.sqlite';
+const STORAGE_PREFIX = 'storage/';
+// Every file a backup writes or unpacks holds a business's data: readable by its owner only.
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIR = 0o700;
+const SQLITE_MAGIC = Buffer.from('SQLite format 3\0', 'latin1');
+
 /** Why a backup file cannot be restored. */
 export class BadBackup extends Error {}
 
@@ -30,7 +41,11 @@ export class BadBackup extends Error {}
 export function safeEntryName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name.length > 2048) return false;
   if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) return false;
-  return name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+  return name
+    .split('/')
+    .every(
+      (part) => part !== '' && part !== '.' && part !== '..' && Buffer.byteLength(part) <= 255,
+    );
 }
 
 export class BackupWriter {
@@ -39,7 +54,7 @@ export class BackupWriter {
   private constructor(private readonly out: WriteStream) {}
 
   static async create(file: string, header: BackupHeader): Promise<BackupWriter> {
-    const out = createWriteStream(file, { flags: 'wx' });
+    const out = createWriteStream(file, { flags: 'wx', mode: PRIVATE_FILE });
     await new Promise<void>((resolve, reject) => {
       out.once('open', () => resolve());
       out.once('error', reject);
@@ -86,7 +101,13 @@ export class BackupWriter {
       const before = await fsp.stat(file).catch(() => null);
       if (!before) return false;
       try {
-        await fsp.copyFile(file, staging);
+        // Not copyFile: that gives the copy the original's mode.
+        await fsp.rm(staging, { force: true });
+        await pipeline(
+          createReadStream(file),
+          createWriteStream(staging, { flags: 'wx', mode: PRIVATE_FILE }),
+        );
+        step('an object copied aside');
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
         throw err;
@@ -191,6 +212,30 @@ function parseJson(line: string | null): Record<string, unknown> | null {
 
 const TRUNCATED = 'the backup file is truncated or damaged';
 
+const newerSchema = (unknown: string[]) =>
+  `the backup is of a newer database schema (${unknown.join(', ')}); restore it with the version that made it or a newer one`;
+
+/**
+ * Each entry once, as a file or a folder but not both, and only names a backup writes: an
+ * unpacked backup is then exactly one database and a tree of objects.
+ */
+function entryNames() {
+  const files = new Set<string>();
+  const folders = new Set<string>();
+  return (name: string): boolean => {
+    if (name !== DATABASE_ENTRY && !name.startsWith(STORAGE_PREFIX)) return false;
+    if (files.has(name) || folders.has(name)) return false;
+    const parts = name.split('/');
+    for (let i = 1; i < parts.length; i += 1) {
+      const folder = parts.slice(0, i).join('/');
+      if (files.has(folder)) return false;
+      folders.add(folder);
+    }
+    files.add(name);
+    return true;
+  };
+}
+
 /**
  * Reads the whole file, checking every entry; with `extractTo`, writes each entry under that
  * folder. `knownMigrations` are this version's: a backup naming any other is of a newer schema.
@@ -222,13 +267,10 @@ export async function readBackup(
     }
     const migrations = header.migrations.filter((x): x is string => typeof x === 'string');
     const unknown = migrations.filter((name) => !knownMigrations.includes(name));
-    if (unknown.length > 0) {
-      throw new BadBackup(
-        `the backup is of a newer database schema (${unknown.join(', ')}); restore it with the version that made it or a newer one`,
-      );
-    }
+    if (unknown.length > 0) throw new BadBackup(newerSchema(unknown));
 
     const entries: EntryInfo[] = [];
+    const fresh = entryNames();
     for (;;) {
       const before = reader.hash.copy().digest('hex');
       const line = parseJson(await reader.line(4096));
@@ -238,33 +280,98 @@ export async function readBackup(
           throw new BadBackup(TRUNCATED);
         }
         if (reader.offset !== reader.size) throw new BadBackup(TRUNCATED);
+        // Told only now: a cut file says that it is cut, not what it lacks.
+        if (!entries.some((e) => e.name === DATABASE_ENTRY)) {
+          throw new BadBackup('the backup holds no database');
+        }
         return { header: header as unknown as BackupHeader, entries };
       }
       const { name, size, sha256 } = line;
-      if (!safeEntryName(name) || !Number.isSafeInteger(size) || (size as number) < 0) {
+      if (
+        !safeEntryName(name) ||
+        !fresh(name) ||
+        !Number.isSafeInteger(size) ||
+        (size as number) < 0
+      ) {
         throw new BadBackup(TRUNCATED);
       }
       const sha = createHash('sha256');
+      const head: Buffer[] = [];
+      let headLength = 0;
       let out: fsp.FileHandle | null = null;
       if (extractTo) {
         const target = path.join(extractTo, name);
-        await fsp.mkdir(path.dirname(target), { recursive: true });
-        out = await fsp.open(target, 'wx');
+        await fsp.mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR });
+        out = await fsp.open(target, 'wx', PRIVATE_FILE);
       }
       try {
         const complete = await reader.bytes(size as number, async (chunk) => {
           sha.update(chunk);
+          if (headLength < SQLITE_MAGIC.length) {
+            // A copy: the reader fills the same buffer again.
+            head.push(Buffer.from(chunk.subarray(0, SQLITE_MAGIC.length - headLength)));
+            headLength += head.at(-1)!.length;
+          }
           if (out) await out.write(chunk);
         });
         if (!complete || sha.digest('hex') !== sha256) throw new BadBackup(TRUNCATED);
+        // On disk before the restore moves anything of the old data aside.
+        await out?.sync();
       } finally {
         await out?.close();
       }
       const nl = await reader.line(0);
       if (nl !== '') throw new BadBackup(TRUNCATED);
+      if (name === DATABASE_ENTRY && !Buffer.concat(head).equals(SQLITE_MAGIC)) {
+        throw new BadBackup('its database is not a SQLite database');
+      }
       entries.push({ name, size: size as number, sha256: sha256 as string });
+      if (extractTo) step(`unpacked ${name}`);
     }
   } finally {
     await fh.close();
+  }
+}
+
+/**
+ * Checks an unpacked backup's database as the backend would find it: whole, and migrated only
+ * by migrations this version has, in their order. Its own record counts, not the header's.
+ */
+export function checkBackupDatabase(file: string, knownMigrations: string[]): void {
+  let db: SQLite.Database;
+  try {
+    db = new SQLite(file, { fileMustExist: true });
+  } catch (err) {
+    throw new BadBackup(`its database cannot be opened (${(err as Error).message})`);
+  }
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new BadBackup(`its database fails its check (${String(check)})`);
+    const table = db
+      .prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'")
+      .get();
+    if (!table) throw new BadBackup('its database has no record of its migrations');
+    const rows = db.prepare('select name, timestamp from kysely_migration').all() as {
+      name: unknown;
+      timestamp: unknown;
+    }[];
+    const names = rows.map((r) => String(r.name));
+    const unknown = names.filter((name) => !knownMigrations.includes(name));
+    if (unknown.length > 0) throw new BadBackup(newerSchema(unknown));
+    // The order the migrator checks at start: by when each ran, then by name.
+    const at = (r: { timestamp: unknown }) => new Date(String(r.timestamp)).getTime();
+    const ran = rows
+      .slice()
+      .sort((a, b) => at(a) - at(b) || String(a.name).localeCompare(String(b.name)))
+      .map((r) => String(r.name));
+    const known = [...knownMigrations].sort();
+    if (rows.some((r) => Number.isNaN(at(r))) || ran.some((name, i) => known[i] !== name)) {
+      throw new BadBackup("its database's record of migrations does not match this version's");
+    }
+  } catch (err) {
+    if (err instanceof BadBackup) throw err;
+    throw new BadBackup(`its database cannot be read (${(err as Error).message})`);
+  } finally {
+    db.close();
   }
 }

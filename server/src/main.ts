@@ -1,11 +1,13 @@
 import { buildApp } from './app.ts';
 import { ConfigError, checkStandins, loadConfig, type Config } from './config.ts';
+import { checkRestoreFinished } from './db/index.ts';
 
 async function main() {
   let config: Config;
   try {
     config = loadConfig();
     checkStandins(config);
+    checkRestoreFinished(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
+import { BackupWriter, FORMAT } from '../src/backupFile.ts';
+import { migrationNames } from '../src/db/migrations.ts';
 import { api, newAccount, start, tempDataDir, token, type Backend } from './processHelpers.ts';
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -14,19 +17,64 @@ const SQLITE = { DATABASE_URL: '' };
 const LIST = 'Api/BusinessLovedOnes/get_lovedone_list';
 const ADD = 'Api/BusinessLovedOnes/add_loved_one';
 
-/** Runs `npm run backup|restore` as the command does, in the data folder given. */
-function cli(name: 'backup' | 'restore', args: string[], dataDir: string) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${name}.ts`, ...args], {
-      cwd: serverDir,
-      env: { ...process.env, ...SQLITE, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    });
+/**
+ * Runs `npm run backup|restore` as the command does, in the data folder given; `killAtStep`
+ * has it kill itself with SIGKILL at that step, `umask` runs it under that mask.
+ */
+function cli(
+  name: 'backup' | 'restore',
+  args: string[],
+  dataDir: string,
+  { killAtStep, umask }: { killAtStep?: number; umask?: string } = {},
+) {
+  const command = [process.execPath, '--import', 'tsx', `src/cli/${name}.ts`, ...args];
+  return new Promise<{
+    code: number | null;
+    signal: NodeJS.Signals | null;
+    stdout: string;
+    stderr: string;
+  }>((resolve) => {
+    const child = spawn(
+      umask ? '/bin/sh' : command[0]!,
+      umask ? ['-c', `umask ${umask} && exec "$@"`, 'sh', ...command] : command.slice(1),
+      {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          ...SQLITE,
+          DATA_DIR: dataDir,
+          LOG_LEVEL: 'silent',
+          KILL_AT_STEP: killAtStep ? String(killAtStep) : '',
+        },
+      },
+    );
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    child.on('exit', (code, signal) => resolve({ code, signal, stdout, stderr }));
   });
+}
+
+const sha = (body: Buffer) => createHash('sha256').update(body).digest('hex');
+const modeOf = async (file: string) => (await fs.stat(file)).mode & 0o777;
+
+/** Writes a backup file of the entries given, as the backup command would; names unchecked. */
+async function craft(file: string, entries: [string, Buffer][], migrations = migrationNames()) {
+  const writer = await BackupWriter.create(file, {
+    product: 'tidewell-business',
+    format: FORMAT,
+    createdAt: new Date().toISOString(),
+    migrations,
+  });
+  const body = `${file}.entry`;
+  for (const [name, bytes] of entries) {
+    await fs.writeFile(body, bytes);
+    await writer.addFile(name, body);
+  }
+  await fs.rm(body);
+  await writer.finish();
+  return file;
 }
 
 const profile = (name: string, imageURLs: string[] = [], videoURLs: string[] = []) => ({
@@ -142,6 +190,7 @@ describe('backup and restore', () => {
     writing = false;
     await Promise.all([writes, uploads]);
     assert.equal(backup.code, 0, backup.stderr);
+    assert.equal(await modeOf(backupFile), 0o600, 'readable by its owner only');
     const during = acknowledged.filter((w) => w.at > startedAt && w.at < endedAt);
     assert.ok(during.length > 0, 'writes acknowledged while the backup ran');
     const before = acknowledged.filter((w) => w.at < startedAt).map((w) => w.id);
@@ -196,6 +245,22 @@ describe('backup and restore', () => {
     const [magic, header, ...rest] = whole.toString('latin1').split('\n');
     const newer = JSON.parse(header!);
     newer.migrations.push('9999_from_the_future');
+    // A whole database, and one whose own record names a migration this version lacks.
+    const source = new SQLite(path.join(dataDir, 'tidewell.sqlite'));
+    const dbFile = path.join(scratch, 'db.sqlite');
+    await source.backup(dbFile);
+    source.close();
+    const database = await fs.readFile(dbFile);
+    const future = new SQLite(dbFile);
+    future
+      .prepare('insert into kysely_migration (name, timestamp) values (?, ?)')
+      .run('9999_from_the_future', new Date().toISOString());
+    future.close();
+    const futureDatabase = await fs.readFile(dbFile);
+    const crafted = (name: string, entries: [string, Buffer][]) =>
+      craft(path.join(scratch, name), entries);
+    const object = Buffer.from('an object');
+    const outside = path.join(scratch, 'climbed.txt');
     const cases: [string, string, RegExp][] = [
       ['cut in half', await file('cut', whole.subarray(0, whole.length >> 1)), /truncated/],
       ['its end cut', await file('end', whole.subarray(0, whole.length - 10)), /truncated/],
@@ -225,6 +290,61 @@ describe('backup and restore', () => {
         /newer database schema \(9999_from_the_future\)/,
       ],
       ['missing', path.join(scratch, 'nothing-here'), /cannot read/],
+      [
+        'with its database twice',
+        await crafted('twice', [
+          ['tidewell.sqlite', database],
+          ['tidewell.sqlite', database],
+        ]),
+        /truncated or damaged/,
+      ],
+      [
+        'without a database',
+        await crafted('no-db', [['storage/tidewell-media/a.png', object]]),
+        /holds no database/,
+      ],
+      [
+        'whose database is not SQLite',
+        await crafted('not-sqlite', [['tidewell.sqlite', Buffer.alloc(8192, 'text ')]]),
+        /its database is not a SQLite database/,
+      ],
+      [
+        'whose database is damaged inside',
+        await crafted('torn', [
+          ['tidewell.sqlite', Buffer.concat([database.subarray(0, 100), Buffer.alloc(8092, 7)])],
+        ]),
+        /its database (fails its check|cannot be read)/,
+      ],
+      [
+        'with a file and a folder of one name',
+        await crafted('file-and-folder', [
+          ['tidewell.sqlite', database],
+          ['storage/tidewell-media/a', object],
+          ['storage/tidewell-media/a/b.png', object],
+        ]),
+        /truncated or damaged/,
+      ],
+      [
+        'with a name that climbs out of the folder',
+        await crafted('climbs', [
+          ['tidewell.sqlite', database],
+          [`storage/../../${path.basename(outside)}`, object],
+        ]),
+        /truncated or damaged/,
+      ],
+      [
+        'with an entry that is neither the database nor an object',
+        await crafted('stray', [
+          ['tidewell.sqlite', database],
+          ['notes.txt', object],
+        ]),
+        /truncated or damaged/,
+      ],
+      [
+        "whose database's own record names an unknown migration",
+        await crafted('future-db', [['tidewell.sqlite', futureDatabase]]),
+        /newer database schema \(9999_from_the_future\)/,
+      ],
     ];
     for (const [what, from, reason] of cases) {
       const target = path.join(scratch, `into-${what.replace(/\W+/g, '-')}`);
@@ -234,6 +354,7 @@ describe('backup and restore', () => {
       assert.equal(res.stderr.trim().split('\n').length, 1, what);
       assert.deepEqual(await fs.readdir(target).catch(() => []), [], what);
     }
+    await assert.rejects(fs.stat(outside), 'nothing written outside the folder');
 
     // A folder with data in it is left alone, unless --force says to replace it.
     const used = path.join(scratch, 'used');
@@ -256,5 +377,224 @@ describe('backup and restore', () => {
       db.close();
     }
     assert.equal(await fs.readFile(path.join(used, 'notes.txt'), 'utf8'), 'kept');
+  });
+});
+
+const UNFINISHED = 'A restore of this data folder did not finish: run `npm run restore` again.';
+// What a restore replaces; the rest of the data folder stays.
+const replaced = (rel: string) =>
+  rel === 'tidewell.sqlite' || rel.startsWith('tidewell.sqlite-') || rel.startsWith('storage/');
+
+/** Every file under `dir` (dot-files too), by relative path, with its SHA-256. */
+async function tree(dir: string): Promise<Record<string, string>> {
+  const found: Record<string, string> = {};
+  for (const rel of (await fs.readdir(dir, { recursive: true })).sort()) {
+    const full = path.join(dir, rel);
+    if ((await fs.lstat(full)).isFile()) found[rel] = sha(await fs.readFile(full));
+  }
+  return found;
+}
+const only = (files: Record<string, string>, keep: (rel: string) => boolean) =>
+  Object.fromEntries(Object.entries(files).filter(([rel]) => keep(rel)));
+
+/** Empties `dir` (a mount point stays) and copies `from` into it. */
+async function refill(dir: string, from: string) {
+  for (const name of await fs.readdir(dir)) {
+    await fs.rm(path.join(dir, name), { recursive: true, force: true });
+  }
+  await fs.cp(from, dir, { recursive: true });
+}
+
+/** A fresh tmpfs at `dir`, or why there cannot be one here. */
+function mountTmpfs(dir: string): string | null {
+  if (process.platform !== 'linux') return 'a tmpfs mount needs Linux';
+  if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m,mode=700', 'tmpfs', dir], {
+      stdio: 'pipe',
+    });
+    return null;
+  } catch (err) {
+    const why = (err as { stderr?: Buffer }).stderr?.toString().trim() || String(err);
+    return `this machine cannot mount a tmpfs (${why})`;
+  }
+}
+
+/** The backend on `dataDir` must refuse to start, with the unfinished restore's line. */
+async function refusesToStart(dataDir: string, what: string) {
+  const outcome = await start(dataDir, SQLITE).catch((err: Error) => err);
+  if (!(outcome instanceof Error)) {
+    await outcome.stop();
+    assert.fail(`${what}: the backend started on an unfinished restore`);
+  }
+  assert.ok(outcome.message.split('\n').includes(UNFINISHED), `${what}: ${outcome.message}`);
+}
+
+describe('a restore on a data folder of its own filesystem, cut short and run again', () => {
+  const dirs: string[] = [];
+  let base: string;
+  let mounted: string | null = null;
+  let whyNoMount: string | null;
+  let backupFile: string;
+  let oldData: string;
+  let oldFiles: Record<string, string>;
+  let newFiles: Record<string, string>;
+  let oldOwner: Awaited<ReturnType<typeof newAccount>>;
+  let newOwner: Awaited<ReturnType<typeof newAccount>>;
+
+  /** A data folder with an account and two stored objects. */
+  async function dataFolder(dir: string, object: string) {
+    const owner = await newAccount(dir, SQLITE);
+    // A database larger than one read of the backup file.
+    const db = new SQLite(path.join(dir, 'tidewell.sqlite'));
+    db.exec('create table padding (b blob)');
+    db.prepare('insert into padding values (?)').run(Buffer.alloc(1_500_000, object));
+    db.close();
+    const media = path.join(dir, 'storage', 'tidewell-media', 'Lovedone_images', 'Co');
+    await fs.mkdir(media, { recursive: true });
+    await fs.writeFile(path.join(media, `${object}.png`), `${object} photo`);
+    await fs.writeFile(path.join(media, `${object}-2.png`), Buffer.alloc(70_000, object));
+    return owner;
+  }
+
+  before(async () => {
+    base = await tempDataDir();
+    dirs.push(base);
+    const source = path.join(base, 'source');
+    newOwner = await dataFolder(source, 'new');
+    backupFile = path.join(base, 'new.twbackup');
+    const made = await cli('backup', ['--out', backupFile], source);
+    assert.equal(made.code, 0, made.stderr);
+    // What a restore must leave: the backup's database and objects, as a plain restore does.
+    const reference = path.join(base, 'reference');
+    const plain = await cli('restore', ['--from', backupFile], reference);
+    assert.equal(plain.code, 0, plain.stderr);
+    newFiles = only(await tree(reference), replaced);
+
+    oldData = path.join(base, 'old');
+    oldOwner = await dataFolder(oldData, 'old');
+    await fs.writeFile(path.join(oldData, 'notes.txt'), 'kept');
+    oldFiles = await tree(oldData);
+
+    mounted = path.join(base, 'data');
+    await fs.mkdir(mounted);
+    whyNoMount = mountTmpfs(mounted);
+    if (whyNoMount) mounted = null;
+  });
+  after(async () => {
+    if (mounted) execFileSync('umount', [mounted]);
+    await Promise.all(dirs.map((d) => fs.rm(d, { recursive: true, force: true })));
+  });
+
+  it('replaces the data with --force, the backend then signing in the backup’s accounts only', async (t) => {
+    if (!mounted) return t.skip(whyNoMount ?? 'no mount');
+    await refill(mounted, oldData);
+    // An earlier version's staging beside the folder, left by a killed run; not its namesakes.
+    await fs.mkdir(path.join(base, '.restore-Ab12Cd'));
+    await fs.writeFile(path.join(base, '.restore-Ab12Cd', 'tidewell.sqlite'), 'old staging');
+    await fs.mkdir(path.join(base, '.restore-kept'));
+
+    const done = await cli('restore', ['--from', backupFile, '--force'], mounted);
+    assert.equal(done.code, 0, done.stderr);
+    assert.deepEqual(await tree(mounted), {
+      ...only(oldFiles, (rel) => !replaced(rel)),
+      ...newFiles,
+    });
+    assert.deepEqual(
+      (await fs.readdir(mounted)).filter((n) => n.startsWith('.')),
+      [],
+      'no marker or staging left',
+    );
+    const beside = (await fs.readdir(base)).filter((n) => n.startsWith('.restore-'));
+    assert.deepEqual(beside, ['.restore-kept']);
+
+    const backend = await start(mounted, SQLITE);
+    try {
+      await token(backend.url, newOwner.email, newOwner.password);
+      const old = await api(backend.url, 'POST', 'Api/BusinessAccount/Login', {
+        email: oldOwner.email,
+        password: oldOwner.password,
+        deviceToken: 'proc',
+        deviceType: 2,
+      });
+      assert.notEqual(old.code, 200);
+    } finally {
+      await backend.stop();
+    }
+  });
+
+  it('killed with kill -9 at each step, keeps the old data or the new, the backend refusing meanwhile, and a run without arguments finishes it', async () => {
+    // On the mount when there is one: the folder of its own filesystem is the case that failed.
+    let folder = mounted;
+    if (!folder) {
+      folder = path.join(base, 'plain');
+      await fs.mkdir(folder);
+    }
+    const oldDatabase = oldFiles['tidewell.sqlite'];
+    const expected = { ...only(oldFiles, (rel) => !replaced(rel)), ...newFiles };
+    const steps: string[] = [];
+    for (let n = 1; ; n += 1) {
+      assert.ok(n < 100, 'the restore ends');
+      await refill(folder, oldData);
+      const run = await cli('restore', ['--from', backupFile, '--force'], folder, {
+        killAtStep: n,
+      });
+      if (run.signal !== 'SIGKILL') {
+        assert.equal(run.code, 0, run.stderr);
+        assert.deepEqual(await tree(folder), expected, 'not killed');
+        break;
+      }
+      const at = /killed at step \d+: (.+)/.exec(run.stderr)?.[1] ?? `step ${n}`;
+      steps.push(at);
+      const now = await tree(folder);
+      assert.ok(
+        now['tidewell.sqlite'] === oldDatabase ||
+          now['.restore-old/tidewell.sqlite'] === oldDatabase ||
+          now['tidewell.sqlite'] === newFiles['tidewell.sqlite'],
+        `${at}: neither the old database nor the new one is whole`,
+      );
+      const live = only(now, replaced);
+      if (JSON.stringify(live) !== JSON.stringify(only(oldFiles, replaced))) {
+        await refusesToStart(folder, at);
+      }
+
+      const again = await cli('restore', [], folder);
+      assert.equal(again.code, 0, `${at}: ${again.stderr}`);
+      assert.deepEqual(await tree(folder), expected, at);
+      assert.deepEqual(
+        (await fs.readdir(folder)).filter((name) => name.startsWith('.restore')),
+        [],
+        `${at}: leftovers`,
+      );
+    }
+    for (const reached of [
+      'unpacked tidewell.sqlite',
+      'moved aside tidewell.sqlite',
+      'moved in storage',
+    ]) {
+      assert.ok(steps.includes(reached), `killed once at "${reached}": ${steps.join(', ')}`);
+    }
+  });
+
+  it('a backup killed at each step leaves only files its owner alone can read, and the next run clears them', async () => {
+    const outDir = path.join(base, 'backups');
+    await fs.mkdir(outDir);
+    const out = path.join(outDir, 'b.twbackup');
+    // Under umask 000 a file made with the default mode could be read by everyone.
+    for (let n = 1; ; n += 1) {
+      assert.ok(n < 100, 'the backup ends');
+      const run = await cli('backup', ['--out', out], oldData, { killAtStep: n, umask: '000' });
+      const left = await fs.readdir(outDir);
+      if (run.signal !== 'SIGKILL') {
+        assert.equal(run.code, 0, run.stderr);
+        assert.deepEqual(left, ['b.twbackup'], 'no leftovers of the killed runs');
+        assert.equal(await modeOf(out), 0o600);
+        break;
+      }
+      assert.ok(left.length > 0, `step ${n}: something to check`);
+      for (const name of left) {
+        assert.equal(await modeOf(path.join(outDir, name)), 0o600, `step ${n}: ${name}`);
+      }
+    }
   });
 });

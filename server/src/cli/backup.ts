@@ -5,9 +5,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
-import { BackupWriter, FORMAT } from '../backupFile.ts';
+import { BackupWriter, DATABASE_ENTRY, FORMAT } from '../backupFile.ts';
 import { ConfigError, loadConfig } from '../config.ts';
-import { sqlitePath } from '../db/index.ts';
+import { checkRestoreFinished, sqlitePath } from '../db/index.ts';
+import { step } from '../killPoint.ts';
 
 const USAGE = 'Usage: backup --out FILE';
 
@@ -41,6 +42,8 @@ async function main(): Promise<number> {
   let config;
   try {
     config = loadConfig();
+    // Half of it may be the old data and half the new.
+    checkRestoreFinished(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);
@@ -63,7 +66,8 @@ async function main(): Promise<number> {
   const partial = `${out}.partial`;
   const staging = `${out}.staging`;
   const snapshot = `${out}.sqlite`;
-  await fsp.rm(partial, { force: true });
+  // A killed run's leftovers go first; a finished run leaves none.
+  await Promise.all([partial, staging, snapshot].map((f) => fsp.rm(f, { force: true })));
   let writer: BackupWriter | null = null;
   try {
     // The database first: every object a saved profile names was stored before it was saved.
@@ -71,8 +75,11 @@ async function main(): Promise<number> {
     let migrations: string[];
     try {
       source.pragma('busy_timeout = 5000');
+      // Made empty first, for its mode: SQLite keeps that of a file that is there.
+      await fsp.writeFile(snapshot, '', { flag: 'wx', mode: 0o600 });
       // All remaining pages in one step: one read of one moment, however busy the backend is.
       await source.backup(snapshot, { progress: () => 1_000_000_000 });
+      step('the database copied');
       migrations = (
         source.prepare('select name from kysely_migration order by name').all() as {
           name: string;
@@ -88,7 +95,8 @@ async function main(): Promise<number> {
       createdAt: new Date().toISOString(),
       migrations,
     });
-    await writer.addFile('tidewell.sqlite', snapshot);
+    await writer.addFile(DATABASE_ENTRY, snapshot);
+    step('the database written');
     await fsp.rm(snapshot, { force: true });
 
     let objects = 0;
@@ -102,6 +110,7 @@ async function main(): Promise<number> {
     }
     await writer.finish();
     writer = null;
+    step('the backup written');
     await fsp.rename(partial, out);
     const { size } = await fsp.stat(out);
     console.log(

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.ts';
+import { ConfigError, type Config } from '../config.ts';
 import { migrationProvider, type Dialect } from './migrations.ts';
 import { OwnSchemaPostgresDialect } from './ownSchema.ts';
 import type { Database } from './schema.ts';
@@ -78,11 +78,28 @@ export function sqlitePath(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'tidewell.sqlite');
 }
 
+/** In the data folder from a restore's first step until its last (see cli/restore.ts). */
+export const RESTORE_MARKER = '.restore-unfinished';
+
+/**
+ * Refuses a data folder whose restore was cut short: it may hold no database yet, and one
+ * made afresh would look like a new install and be lost at the next restore run.
+ */
+export function checkRestoreFinished(config: Pick<Config, 'dataDir'>): void {
+  if (fs.existsSync(path.join(config.dataDir, RESTORE_MARKER))) {
+    throw new ConfigError(
+      'A restore of this data folder did not finish: run `npm run restore` again.',
+    );
+  }
+}
+
 /** Opens the database (PostgreSQL when DATABASE_URL is set, else SQLite in the data folder). */
 export function openDb(
   config: Pick<Config, 'dataDir' | 'databaseUrl'>,
   options: OpenOptions = {},
 ): Db {
+  // The media are in the data folder with PostgreSQL too.
+  checkRestoreFinished(config);
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
     // An idle client losing its connection must not take the process down.
