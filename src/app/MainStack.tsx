@@ -5,6 +5,7 @@ import { routes } from '../config';
 import type { MainStackParamList } from '../config/routes';
 import { useAppSelector } from '../store';
 import { loadDuringSplash } from './afterStart';
+import { useAddressAfterSignIn } from './linking';
 import { splashElapsedMs } from './pageSplash';
 // On the web each side's code loads apart from the first bundle, during the splash.
 import { HomeStack } from './SignedInSide';
@@ -28,6 +29,7 @@ export function hasToken(tokens: unknown): boolean {
 export function MainStack() {
   const [splash, setSplash] = useState(true);
   const signedIn = useAppSelector((s) => hasToken(s.auth.tokens));
+  useAddressAfterSignIn(signedIn, !splash);
 
   useEffect(() => {
     // Started once and never cancelled: the flag only ever goes from true to false.

@@ -7,6 +7,7 @@ import { getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import { DatePickerModal } from './DatePickerModal';
 import { FieldIcon, FieldLabel, fieldStyles } from './FieldParts';
+import { useFieldFocus } from './focusRing';
 import { sub } from './testIds';
 import type { DateFieldHandle } from './fieldTypes';
 
@@ -55,6 +56,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
     const theme = useAppSelector((s) => s.colors.theme);
     const [date, setDate] = useState<Date | null>(null);
     const [open, setOpen] = useState(false);
+    const focus = useFieldFocus(theme.primary);
 
     useImperativeHandle(
       ref,
@@ -79,6 +81,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
               borderColor: theme.borderInput,
               backgroundColor: theme.white,
             },
+            focus.ring,
           ]}
         >
           {leftIcon ? (
@@ -87,6 +90,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
               icon={leftIcon}
               action={leftAction}
               tintColor={leftTint}
+              focus={focus}
             />
           ) : (
             <View style={fieldStyles.gap} />
@@ -95,7 +99,9 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
             testID={sub(testID, 'text')}
             accessibilityRole="button"
             onPress={() => setOpen(true)}
-            style={styles.middle}
+            onFocus={focus.onFocus}
+            onBlur={focus.onBlur}
+            style={[styles.middle, focus.bare]}
           >
             <Text
               numberOfLines={1}
@@ -110,6 +116,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
             action={rightAction}
             tintColor={rightTint}
             areaHeight={getScreenHeight(textAreaInput ? 12 : 6)}
+            focus={focus}
           />
         </View>
         <View style={styles.gap} />

@@ -37,6 +37,21 @@ describe('CustomHeader', () => {
     expect(style('h.title').color).toBe('#fff');
   });
 
+  it.each([
+    ['CustomHeader', <CustomHeader key="1" testID="h" rightIcon={images.skipImg} />],
+    ['CustomHeaderTwo', <CustomHeaderTwo key="2" testID="h" rightIcon={images.editA} />],
+  ])(
+    '%s: no slot is narrower than its 44-point touch area, which would run off the screen',
+    (_c, ui) => {
+      renderWithProviders(ui);
+      const slots = (screen.getByTestId('h').children as ReactTestInstance[]).filter(
+        (child) => StyleSheet.flatten(child.props.style).width === '10%',
+      );
+      expect(slots.length).toBeGreaterThanOrEqual(2);
+      for (const slot of slots) expect(StyleSheet.flatten(slot.props.style).minWidth).toBe(44);
+    },
+  );
+
   it('runs the matching action on a tap; an icon without action does nothing', () => {
     const leftAction = jest.fn();
     renderWithProviders(

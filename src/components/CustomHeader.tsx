@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fonts } from '../config/fonts';
 import { getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
-import { HeaderIcon, headerIconSide } from './HeaderIcon';
+import { HeaderIcon, headerIconSide, headerSlotStyle } from './HeaderIcon';
 import { sub } from './testIds';
 
 export type CustomHeaderProps = {
@@ -48,7 +48,7 @@ export function CustomHeader({
   const theme = useAppSelector((s) => s.colors.theme);
   return (
     <View testID={testID} style={[styles.row, { backgroundColor: color }]}>
-      <View style={styles.slot}>
+      <View style={headerSlotStyle}>
         {leftIcon ? (
           <HeaderIcon
             testID={sub(testID, 'left')}
@@ -67,7 +67,7 @@ export function CustomHeader({
       >
         {title}
       </Text>
-      <View style={styles.slot}>
+      <View style={headerSlotStyle}>
         {rightIcon ? (
           <HeaderIcon
             testID={sub(testID, 'right')}
@@ -89,7 +89,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  slot: { width: '10%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',

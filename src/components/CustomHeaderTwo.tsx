@@ -6,7 +6,7 @@ import { getScreenHeight, getScreenWidth } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import type { CustomHeaderProps } from './CustomHeader';
 import { BACK_LABEL } from './CustomHeader';
-import { HeaderIcon, headerIconSide } from './HeaderIcon';
+import { HeaderIcon, headerIconSide, headerSlotStyle } from './HeaderIcon';
 import { sub } from './testIds';
 
 export type CustomHeaderTwoProps = CustomHeaderProps & {
@@ -45,7 +45,7 @@ export function CustomHeaderTwo({
 
   return (
     <View testID={testID} style={[styles.row, { backgroundColor: color }]}>
-      <View style={styles.slot}>
+      <View style={headerSlotStyle}>
         {leftIcon ? (
           <HeaderIcon
             testID={sub(testID, 'left')}
@@ -58,7 +58,7 @@ export function CustomHeaderTwo({
         ) : null}
       </View>
       <View style={styles.fill} />
-      <View style={styles.slot}>
+      <View style={headerSlotStyle}>
         {rightIcon1 ? (
           <HeaderIcon
             testID={sub(testID, 'right1')}
@@ -71,7 +71,7 @@ export function CustomHeaderTwo({
           />
         ) : null}
       </View>
-      <View style={styles.slot}>
+      <View style={headerSlotStyle}>
         {rightIcon ? (
           <HeaderIcon
             testID={sub(testID, 'right')}
@@ -102,7 +102,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  slot: { width: '10%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   inner: { marginRight: getScreenHeight(1) },
   titleBand: {

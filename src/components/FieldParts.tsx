@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fonts } from '../config/fonts';
 import { getScreenHeight, getScreenWidth } from '../config/sizing';
+import type { FieldFocus } from './focusRing.types';
 
 export function FieldLabel({
   text,
@@ -27,6 +28,8 @@ type FieldIconProps = {
   tintColor?: string;
   /** Height of the touch area; the box's height by default. */
   areaHeight?: number | `${number}%`;
+  /** The field's focus: a focused icon rings the field's box, as its text does. */
+  focus?: FieldFocus;
   testID?: string;
 };
 
@@ -36,6 +39,7 @@ export function FieldIcon({
   action,
   tintColor,
   areaHeight = '100%',
+  focus,
   testID,
 }: FieldIconProps) {
   return (
@@ -44,7 +48,9 @@ export function FieldIcon({
       disabled={!action}
       accessibilityRole={action ? 'button' : undefined}
       onPress={action}
-      style={[styles.iconArea, { height: areaHeight }]}
+      onFocus={focus?.onFocus}
+      onBlur={focus?.onBlur}
+      style={[styles.iconArea, { height: areaHeight }, focus?.bare]}
     >
       <Image
         source={icon}

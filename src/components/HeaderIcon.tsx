@@ -58,6 +58,15 @@ export function headerIconSide(size: number | undefined, fallback: number): numb
 }
 
 const styles = StyleSheet.create({
+  // 10 % of the width, but never narrower than a touch area: on a narrow window (390 px) the
+  // 44 px area would run past the screen's edge.
+  slot: {
+    width: '10%',
+    minWidth: MIN_TOUCH,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   area: {
     width: '100%',
     height: '100%',
@@ -67,3 +76,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** A header's slot at either end, holding one picture. */
+export const headerSlotStyle = styles.slot;

@@ -6,6 +6,7 @@ import { fonts } from '../config/fonts';
 import { getNumbersOnly, getScreenHeight } from '../config/sizing';
 import { useAppSelector } from '../store/hooks';
 import { FieldIcon, FieldLabel, fieldStyles } from './FieldParts';
+import { useFieldFocus } from './focusRing';
 import { sub } from './testIds';
 import type { TextFieldHandle, TextFieldProps } from './fieldTypes';
 
@@ -50,9 +51,12 @@ export function TextField({
     star: _star,
     testID,
     style,
+    onFocus,
+    onBlur,
     ...rest
   } = props;
   const theme = useAppSelector((s) => s.colors.theme);
+  const focus = useFieldFocus(theme.primary);
   const [text, setText] = useState('');
 
   useImperativeHandle(
@@ -99,6 +103,7 @@ export function TextField({
             backgroundColor: theme.white,
           },
           top ? styles.boxTop : null,
+          focus.ring,
         ]}
       >
         {leftIcon ? (
@@ -107,6 +112,7 @@ export function TextField({
             icon={leftIcon}
             action={leftAction}
             areaHeight={top ? getScreenHeight(5.5) : '100%'}
+            focus={focus}
           />
         ) : (
           <View style={fieldStyles.gap} />
@@ -128,11 +134,20 @@ export function TextField({
           multiline={variant.area}
           numberOfLines={variant.area ? 5 : undefined}
           textAlignVertical={top ? 'top' : 'center'}
+          onFocus={(e) => {
+            focus.onFocus();
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            focus.onBlur();
+            onBlur?.(e);
+          }}
           style={[
             fieldStyles.text,
             styles.input,
             { color: theme.black },
             top ? styles.inputTop : null,
+            focus.bare,
             style,
           ]}
         />
@@ -142,6 +157,7 @@ export function TextField({
             icon={rightIcon}
             action={rightAction}
             areaHeight={top ? getScreenHeight(5.5) : '100%'}
+            focus={focus}
           />
         ) : rightLoading ? (
           <View style={styles.loading}>

@@ -45,18 +45,21 @@ export type AuthStackParamList = {
   [routes.FORGOT]: undefined;
 };
 
+// A screen about one profile gets its record; opened from its address on the web, only the
+// profile's id (`id`), and it reads the record from the backend.
 export type HomeStackParamList = {
   [routes.HOME]: undefined;
   [routes.SETTINGS]: undefined;
   [routes.STAFF]: undefined;
   [routes.PRIVACYPOLICY]: { type: string };
   [routes.MYLOVEDONE]: undefined;
-  [routes.ADDLOVED]: { info?: LovedOneDetail } | undefined;
-  [routes.QRCODE]: { info: LovedOneDetail };
+  [routes.ADDLOVED]: { info?: LovedOneDetail; id?: string } | undefined;
+  [routes.QRCODE]: { info?: LovedOneDetail; id?: string };
   [routes.OVERVIEW]: { id: string };
-  [routes.ADDRESSES]: { getData: (place: PlaceResult) => void };
+  /** Absent `getData` (a search the browser brought back): a pick goes nowhere. */
+  [routes.ADDRESSES]: { getData?: (place: PlaceResult) => void };
   /** `order`: a payment already made ("Complete order"): the screen only records its address. */
-  [routes.SHIPPING]: { info: LovedOneDetail; order?: PaidOrderRef };
+  [routes.SHIPPING]: { info?: LovedOneDetail; id?: string; order?: PaidOrderRef };
   [routes.RECENTLYDELETED]: undefined;
   [routes.PLAQUEORDERS]: undefined;
 };

@@ -35,8 +35,3 @@ export async function initPaymentSheet(setup: PaymentSheetSetup): Promise<SheetA
 export async function presentPaymentSheet(): Promise<SheetAnswer> {
   return answerOf(await stripePresentPaymentSheet());
 }
-
-/** Browsers only: the phone has no page to leave. */
-export function warnBeforePageLeave(): () => void {
-  return () => {};
-}

@@ -179,22 +179,6 @@ async function confirmCard(request: Prepared, card: CardEntry): Promise<ConfirmO
   return { ok: false, message: stripeMessage(body) ?? UNREADABLE };
 }
 
-/** While `on`, the browser asks before the page is closed or reloaded. Gives the undo. */
-export function warnBeforePageLeave(): () => void {
-  const target = globalThis as unknown as {
-    addEventListener?: (type: string, fn: (e: Event) => void) => void;
-    removeEventListener?: (type: string, fn: (e: Event) => void) => void;
-  };
-  if (!target.addEventListener) return () => {};
-  const onLeave = (event: Event) => {
-    event.preventDefault();
-    // Older browsers show the prompt only when returnValue is set.
-    (event as unknown as { returnValue: string }).returnValue = '';
-  };
-  target.addEventListener('beforeunload', onLeave);
-  return () => target.removeEventListener?.('beforeunload', onLeave);
-}
-
 /** Tests only. */
 export function resetWebPaymentSheet(): void {
   prepared = null;

@@ -478,3 +478,10 @@ export type InviteStaffBody = { name: string; email: string };
 
 /** The staff removal body (`remove_staff`). */
 export type RemoveStaffBody = { id: number };
+
+/** The address of the profile's memorial page, as its record gives it; '' when it gives none. */
+export function memorialPageOf(record: LovedOneDetail): string {
+  const given = text((record as LovedOneDetail & { memorial_page?: unknown }).memorial_page);
+  // Only a web address opens anywhere.
+  return /^https?:\/\/\S+$/i.test(given) ? given : '';
+}

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, navigate } from '../../app/navigation';
+import { RecordWaiting, useRouteRecord } from '../../app/routeRecord';
 import type { TextFieldHandle } from '../../components';
 import {
   CustomButton,
@@ -18,7 +19,8 @@ import { strings } from '../../config/strings';
 import { showAlert } from '../../platform/alert';
 import { showBanner } from '../../platform/banner';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { warnBeforePageLeave } from '../../platform/payments';
+import { usePageLeaveGuard } from '../../platform/pageLeave';
+import type { LovedOneDetail, PaidOrderRef } from '../../services/records';
 import type { ShippingField, ShippingFields } from '../../services/shippingFields';
 import { SHIPPING_FIELDS } from '../../services/shippingFields';
 import { useAppSelector } from '../../store/hooks';
@@ -30,23 +32,42 @@ export const LEAVE_TITLE = 'Order not recorded yet';
 export const LEAVE_MESSAGE =
   'Your payment has been taken, but the order has not reached us yet. It is kept on this device and sent again when you tap "Submit & Pay", come back to this screen or open the app again.';
 
-/**
- * Where the plaque is sent. The form, its checks, the leave guard and the thank-you popup live
- * here; "Submit & Pay" hands a checked address to the checkout (payment and order).
- */
+/** Where the plaque is sent; opened from its address, once the profile's record is read. */
 export function ShippingAddress({ route, navigation }: Props) {
+  const { record, waiting } = useRouteRecord(route?.params);
+  if (waiting) return <RecordWaiting testID="shipping" title={strings.shippingAddress} />;
+  return <ShippingForm info={record} order={route?.params?.order} navigation={navigation} />;
+}
+
+type FormProps = {
+  info: LovedOneDetail | undefined;
+  order: PaidOrderRef | undefined;
+  navigation: Props['navigation'];
+};
+
+/**
+ * The form, its checks, the leave guards and the thank-you popup; "Submit & Pay" hands a
+ * checked address to the checkout (payment and order).
+ */
+function ShippingForm({ info, order, navigation }: FormProps) {
   const theme = useAppSelector((s) => s.colors.theme);
-  const info = route?.params?.info;
   const refs = useRef<Partial<Record<ShippingField['key'], TextFieldHandle | null>>>({});
   const [popup, setPopup] = useState(false);
+  // What the form was filled with (a stored order's address): typing counts against it.
+  const filled = useRef<Partial<ShippingFields>>({});
+  const recorded = useRef(false);
 
   const checkout = useCheckout({
     info,
-    order: route?.params?.order,
+    order,
     fillFields: (fields) => {
+      filled.current = fields;
       for (const { key } of SHIPPING_FIELDS) refs.current[key]?.setValue(fields[key]);
     },
-    onRecorded: () => setPopup(true),
+    onRecorded: () => {
+      recorded.current = true;
+      setPopup(true);
+    },
   });
 
   const readFields = (): ShippingFields => {
@@ -88,10 +109,13 @@ export function ShippingAddress({ route, navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation]);
 
-  useEffect(
-    () => (checkout.hasUnrecorded ? warnBeforePageLeave() : undefined),
-    [checkout.hasUnrecorded],
-  );
+  const typedAddress = () =>
+    !recorded.current &&
+    SHIPPING_FIELDS.some(
+      ({ key }) => (refs.current[key]?.getValue() ?? '') !== (filled.current[key] ?? '').trim(),
+    );
+  // Closing or reloading the page asks first while a paid order or a typed address would be lost.
+  usePageLeaveGuard(() => checkout.isUnrecorded() || typedAddress());
 
   const okButtonTapped = () => {
     setPopup(false);

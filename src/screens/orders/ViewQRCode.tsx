@@ -3,6 +3,7 @@ import { Image as CachedImage } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, navigate } from '../../app/navigation';
+import { RecordWaiting, useRouteRecord } from '../../app/routeRecord';
 import { CustomButton, CustomHeader, ScreenFrame } from '../../components';
 import { fonts, images, routes } from '../../config';
 import type { HomeStackParamList } from '../../config/routes';
@@ -11,14 +12,16 @@ import { strings } from '../../config/strings';
 import { saveQrCode } from '../../platform/qrSaving';
 import { useAppSelector } from '../../store/hooks';
 import { priceLine } from '../../services/payment';
+import { memorialPageOf } from '../../services/records';
 
 type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'QrCode'>>;
 
 /** One profile's QR code: saving the picture, and the printed plaque offered for sale. */
 export function ViewQRCode({ route }: Props) {
   const theme = useAppSelector((s) => s.colors.theme);
-  const info = route?.params?.info;
+  const { record: info, waiting } = useRouteRecord(route?.params);
   const address = info?.qr_code_image ?? '';
+  const page = info ? memorialPageOf(info) : '';
   const price = info?.deliveryPrice ?? null;
   // Without a price no amount can be charged, so the plaque cannot be bought.
   const canBuy = price !== null;
@@ -31,6 +34,8 @@ export function ViewQRCode({ route }: Props) {
     if (!info || !canBuy) return;
     navigate(routes.SHIPPING, { info });
   };
+
+  if (waiting) return <RecordWaiting testID="qrcode" title={strings.QRCode} />;
 
   return (
     <ScreenFrame
@@ -56,6 +61,17 @@ export function ViewQRCode({ route }: Props) {
           accessibilityLabel={info?.name ? `QR code of ${info.name}` : 'QR code'}
           style={styles.qr}
         />
+        {/* Whose code it is and where it leads, to check before it is printed. */}
+        {info?.name ? (
+          <Text testID="qrcode.name" style={[styles.caption, { color: theme.text }]}>
+            {info.name}
+          </Text>
+        ) : null}
+        {page ? (
+          <Text testID="qrcode.address" selectable style={[styles.caption, { color: theme.text }]}>
+            {page}
+          </Text>
+        ) : null}
         <Pressable
           testID="qrcode.download"
           accessibilityRole="button"
@@ -101,6 +117,14 @@ const styles = StyleSheet.create({
     paddingBottom: getScreenHeight(2),
   },
   qr: { width: getScreenHeight(25), height: getScreenHeight(25) },
+  // As wide as the panel, so that a long address wraps instead of running off it.
+  caption: {
+    alignSelf: 'stretch',
+    marginTop: getScreenHeight(1),
+    fontFamily: fonts.regular,
+    fontSize: getScreenHeight(1.8),
+    textAlign: 'center',
+  },
   outlined: {
     marginTop: getScreenHeight(3),
     width: getScreenWidth(88),

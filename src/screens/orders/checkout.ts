@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { hideLoader } from '../../app/AppLoader';
 import { initPaymentSheet, presentPaymentSheet } from '../../platform/payments';
@@ -40,7 +40,6 @@ export function useCheckout({ info, order, fillFields, onRecorded }: CheckoutOpt
   const payment = useRef<PaymentState>(EMPTY_PAYMENT);
   // A paid order the backend has not recorded yet; it is also kept on the device.
   const unrecorded = useRef<PendingOrder | null>(null);
-  const [hasUnrecorded, setHasUnrecorded] = useState(false);
   // "Submit & Pay" acts once while a payment or a send is running.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -48,7 +47,6 @@ export function useCheckout({ info, order, fillFields, onRecorded }: CheckoutOpt
 
   const markUnrecorded = (pending: PendingOrder | null) => {
     unrecorded.current = pending;
-    setHasUnrecorded(pending !== null);
   };
 
   /** `createPaymentIntent`: the intent this opening pays with, asked of our backend. */
@@ -145,5 +143,5 @@ export function useCheckout({ info, order, fillFields, onRecorded }: CheckoutOpt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { submit, hasUnrecorded, isUnrecorded: () => unrecorded.current !== null };
+  return { submit, isUnrecorded: () => unrecorded.current !== null };
 }

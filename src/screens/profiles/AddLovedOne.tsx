@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { goBack, NavigationRef, navigate } from '../../app/navigation';
+import { RecordWaiting, useRouteRecord } from '../../app/routeRecord';
 import type { DateFieldHandle, TextFieldHandle } from '../../components';
 import {
   CustomButton,
@@ -14,6 +15,7 @@ import {
   KeyboardAwareScroll,
   ScreenFrame,
 } from '../../components';
+import { useFieldFocus } from '../../components/focusRing';
 import { fonts, images, routes } from '../../config';
 import type { HomeStackParamList, PlaceResult } from '../../config/routes';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
@@ -21,16 +23,18 @@ import { strings } from '../../config/strings';
 import type { VideoEntry } from '../../media/types';
 import { showBanner } from '../../platform/banner';
 import { dismissKeyboard } from '../../platform/keyboard';
+import { usePageLeaveGuard } from '../../platform/pageLeave';
 import { callAdd_Edit_Lovedone } from '../../services/profileOperations';
+import type { LovedOneDetail } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
-import { parseRecordDate } from '../../utils/dates';
 import { EditorMedia } from './EditorMedia';
-import type { Coordinates } from './profileForm';
+import type { Coordinates, ProfileFormValues } from './profileForm';
 import {
   buildSaveBody,
   firstFormWarning,
+  hasUnsavedWork,
   placeCoordinates,
-  recordCoordinates,
+  recordFormValues,
 } from './profileForm';
 
 export const SAVE = 'Save';
@@ -38,11 +42,20 @@ export const NAME_MAX_LENGTH = 35;
 
 type EditorRoute = RouteProp<HomeStackParamList, typeof routes.ADDLOVED>;
 
-/** Creates a profile (no parameters) or changes the one given as `info`. */
+/**
+ * Creates a profile (no parameters) or changes the one given as `info`; opened from its
+ * address, the one whose `id` it has, once its record is read.
+ */
 export function AddLovedOne() {
+  const { record, waiting } = useRouteRecord(useRoute<EditorRoute>().params);
+  if (waiting) return <RecordWaiting testID="editor" title={strings.editlovedone} />;
+  return <ProfileEditor info={record} />;
+}
+
+function ProfileEditor({ info }: { info: LovedOneDetail | undefined }) {
   const dispatch = useAppDispatch();
   const theme = useAppSelector((s) => s.colors.theme);
-  const info = useRoute<EditorRoute>().params?.info;
+  const locationFocus = useFieldFocus(theme.primary);
 
   const nameRef = useRef<TextFieldHandle>(null);
   const passingRef = useRef<DateFieldHandle>(null);
@@ -50,14 +63,14 @@ export function AddLovedOne() {
   const aboutRef = useRef<TextFieldHandle>(null);
   const legacyRef = useRef<TextFieldHandle>(null);
 
-  // Filled from the record at once in edit mode; the media lists go with the save as they are.
-  const [address, setAddress] = useState(() => info?.location_Address ?? '');
-  const [coords, setCoords] = useState<Coordinates | null>(() =>
-    info ? recordCoordinates(info) : null,
-  );
-  const [photos, setPhotos] = useState<string[]>(() => info?.imageURLs ?? []);
+  // What the form opens with: the record's values in edit mode, nothing in add mode. The media
+  // lists go with the save as they are.
+  const [opened] = useState(() => recordFormValues(info));
+  const [address, setAddress] = useState(opened.address);
+  const [coords, setCoords] = useState<Coordinates | null>(opened.coords);
+  const [photos, setPhotos] = useState<string[]>(opened.photos);
   const [videos, setVideos] = useState<VideoEntry[]>(() =>
-    (info?.videoURLs ?? []).map((uri) => ({ uri, thumbnailImg: '' })),
+    opened.videos.map((uri) => ({ uri, thumbnailImg: '' })),
   );
 
   // The fields hold their own values: they are written once, right after the first drawing.
@@ -65,12 +78,12 @@ export function AddLovedOne() {
   useEffect(() => {
     if (filled.current || !info) return;
     filled.current = true;
-    nameRef.current?.setValue(info.name);
-    passingRef.current?.setValue(parseRecordDate(info.date_of_passing));
-    birthRef.current?.setValue(parseRecordDate(info.date_of_birth));
-    aboutRef.current?.setValue(info.about);
-    legacyRef.current?.setValue(info.legacy);
-  }, [info]);
+    nameRef.current?.setValue(opened.name);
+    passingRef.current?.setValue(opened.dateOfPassing);
+    birthRef.current?.setValue(opened.dateOfBirth);
+    aboutRef.current?.setValue(opened.about);
+    legacyRef.current?.setValue(opened.legacy);
+  }, [info, opened]);
 
   // One hand-back per opening of the search: a second tap on a result would otherwise run a
   // second goBack and close the editor with everything typed.
@@ -88,21 +101,26 @@ export function AddLovedOne() {
     navigate(routes.ADDRESSES, { getData });
   };
 
+  const readValues = (): ProfileFormValues => ({
+    name: nameRef.current?.getValue() ?? '',
+    dateOfPassing: passingRef.current?.getValue() ?? null,
+    dateOfBirth: birthRef.current?.getValue() ?? null,
+    address,
+    coords,
+    about: aboutRef.current?.getValue() ?? '',
+    legacy: legacyRef.current?.getValue() ?? '',
+    photos,
+    videos: videos.map((v) => v.uri),
+  });
+
+  // Closing or reloading the page asks first while the form holds what it did not open with.
+  usePageLeaveGuard(() => hasUnsavedWork(opened, readValues()));
+
   // "Save" acts once while its request runs (a second tap, or Enter on the focused button).
   const saving = useRef(false);
   const addMoreButtonTapped = () => {
     if (saving.current) return;
-    const values = {
-      name: nameRef.current?.getValue() ?? '',
-      dateOfPassing: passingRef.current?.getValue() ?? null,
-      dateOfBirth: birthRef.current?.getValue() ?? null,
-      address,
-      coords,
-      about: aboutRef.current?.getValue() ?? '',
-      legacy: legacyRef.current?.getValue() ?? '',
-      photos,
-      videos: videos.map((v) => v.uri),
-    };
+    const values = readValues();
     const warning = firstFormWarning(values);
     if (warning) {
       showBanner('warning', warning);
@@ -160,14 +178,21 @@ export function AddLovedOne() {
             {strings.memorialLocation}
           </Text>
           <View
-            style={[styles.box, { borderColor: theme.borderInput, backgroundColor: theme.white }]}
+            testID="editor.location.box"
+            style={[
+              styles.box,
+              { borderColor: theme.borderInput, backgroundColor: theme.white },
+              locationFocus.ring,
+            ]}
           >
             <Pressable
               testID="editor.location.open"
               accessibilityRole="button"
               accessibilityLabel={address ? `${strings.memorialLocation}: ${address}` : undefined}
               onPress={addressButtonTapped}
-              style={styles.boxText}
+              onFocus={locationFocus.onFocus}
+              onBlur={locationFocus.onBlur}
+              style={[styles.boxText, locationFocus.bare]}
             >
               <Text
                 testID="editor.location.text"

@@ -6,6 +6,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { goBack } from '../../app/navigation';
 import { CustomHeader, ScreenFrame } from '../../components';
+import { useFieldFocus } from '../../components/focusRing';
 import type { routes } from '../../config';
 import { fonts, images } from '../../config';
 import type { HomeStackParamList, PlaceResult } from '../../config/routes';
@@ -57,6 +58,7 @@ export function GoogleAddresses() {
   const getData = useRoute<SearchRoute>().params?.getData;
   const [search, setSearch] = useState('');
   const [results, setResults] = useState<PlaceResult[]>(NO_RESULTS);
+  const focus = useFieldFocus(theme.primary);
 
   // Answers can come back in any order: only the one to the latest text may change the list,
   // a failure included, so the list always belongs to the text in the box.
@@ -102,7 +104,18 @@ export function GoogleAddresses() {
         />
       }
     >
-      <View style={[styles.bar, { backgroundColor: theme.white, shadowColor: theme.black }]}>
+      <View
+        testID="addresses.bar"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.white,
+            shadowColor: theme.black,
+            borderColor: theme.borderInput,
+          },
+          focus.ring,
+        ]}
+      >
         <Image source={images.mapD} style={styles.map} resizeMode="contain" />
         <TextInput
           testID="addresses.search"
@@ -114,7 +127,9 @@ export function GoogleAddresses() {
           underlineColorAndroid="transparent"
           autoCorrect={false}
           numberOfLines={1}
-          style={[styles.input, { color: theme.black }]}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[styles.input, { color: theme.black }, focus.bare]}
         />
       </View>
       <FlatList
@@ -139,6 +154,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: getScreenWidth(3),
     height: getScreenHeight(6),
     borderRadius: getScreenHeight(1.2),
+    borderWidth: 1,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.15,
     shadowRadius: 6,

@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { goBack, navigate } from '../../app/navigation';
+import { useRouteRecord } from '../../app/routeRecord';
 import { CustomButton } from '../../components/CustomButton';
 import { CustomHeaderTwo } from '../../components/CustomHeaderTwo';
 import { fonts, images, routes } from '../../config';
@@ -35,6 +36,7 @@ import type { LovedOneDetail } from '../../services/records';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { formatDisplayDate, formatInstantDay } from '../../utils/dates';
 import { dotWidthRange } from '../account/pageIndicator';
+import { OpenMemorialPage } from './OpenMemorialPage';
 import { OverviewMemorialAccess } from './OverviewMemorialAccess';
 import { OverviewTributes } from './OverviewTributes';
 
@@ -92,6 +94,8 @@ export function MyOverview() {
   const stored = useAppSelector((s) => s.common.getLovedOne_Detail);
   // Only the profile this screen was opened for is drawn, edited or deleted here.
   const record = stored && String(stored.id) === id ? stored : null;
+  // Opened from its address (or with another profile stored since), it reads its own.
+  useRouteRecord({ id }, record);
   const entries = useVideoEntries(record?.videoURLs);
 
   const deleteButtonTapped = () =>
@@ -161,6 +165,7 @@ export function MyOverview() {
                   </Text>
                 </Pressable>
               </View>
+              <OpenMemorialPage record={record} />
               <View style={{ height: getScreenHeight(2.2) }} />
             </>
           ) : (

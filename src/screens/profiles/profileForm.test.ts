@@ -1,8 +1,11 @@
+import { detail } from '../../services/testing/fixtures';
 import {
   buildSaveBody,
   firstFormWarning,
+  hasUnsavedWork,
   placeCoordinates,
   recordCoordinates,
+  recordFormValues,
 } from './profileForm';
 import type { ProfileFormValues } from './profileForm';
 
@@ -119,5 +122,59 @@ describe('coordinates', () => {
     ['nothing', undefined, null],
   ])('a place with %s', (_c, location, expected) => {
     expect(placeCoordinates(location as never)).toEqual(expected);
+  });
+});
+
+describe('unsaved work in the editor', () => {
+  const rose = detail({
+    location_Address: 'Rookwood NSW 2141, Australia',
+    lattitude: -33.87,
+    longitude: 151.05,
+    about: 'Loved gardener',
+    legacy: 'Her roses',
+    imageURLs: ['https://m.example/1.jpg'],
+  });
+  const opened = recordFormValues(rose);
+
+  it('opens with the record’s values, or empty in add mode', () => {
+    expect(opened).toMatchObject({
+      name: 'Rose Hill',
+      address: 'Rookwood NSW 2141, Australia',
+      coords: { lat: -33.87, lng: 151.05 },
+      photos: ['https://m.example/1.jpg'],
+      videos: [],
+    });
+    expect(opened.dateOfBirth?.getFullYear()).toBe(1941);
+    expect(recordFormValues(undefined)).toEqual({
+      name: '',
+      dateOfPassing: null,
+      dateOfBirth: null,
+      address: '',
+      coords: null,
+      about: '',
+      legacy: '',
+      photos: [],
+      videos: [],
+    });
+  });
+
+  it.each<[string, Partial<ProfileFormValues>, boolean]>([
+    ['nothing changed', {}, false],
+    ['blanks added around a text', { name: '  Rose Hill ' }, false],
+    ['the same day at another hour', { dateOfBirth: day(1941, 3, 5, 15) }, false],
+    ['a typed name', { name: 'Rose' }, true],
+    ['another day', { dateOfPassing: day(2020, 1, 2) }, true],
+    ['a place chosen', { address: 'Elsewhere', coords: { lat: 1, lng: 2 } }, true],
+    ['an uploaded photo', { photos: ['https://m.example/1.jpg', 'https://m.example/2.jpg'] }, true],
+    ['a removed photo', { photos: [] }, true],
+    ['an uploaded video', { videos: ['https://m.example/1.mp4'] }, true],
+  ])('%s: %s', (_what, change, unsaved) => {
+    expect(hasUnsavedWork(opened, { ...opened, ...change })).toBe(unsaved);
+  });
+
+  it('in add mode, anything typed is work, and a form emptied again is none', () => {
+    const empty = recordFormValues(undefined);
+    expect(hasUnsavedWork(empty, { ...empty, about: 'x' })).toBe(true);
+    expect(hasUnsavedWork(empty, { ...empty, about: '   ' })).toBe(false);
   });
 });

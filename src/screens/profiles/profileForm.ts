@@ -1,6 +1,6 @@
 import { strings } from '../../config/strings';
 import type { LovedOneDetail, LovedOneSaveBody } from '../../services/records';
-import { toCalendarDay } from '../../utils/dates';
+import { parseRecordDate, toCalendarDay } from '../../utils/dates';
 
 export type Coordinates = { lat: number; lng: number };
 
@@ -68,4 +68,27 @@ export function buildSaveBody(id: number, v: ProfileFormValues): LovedOneSaveBod
     imageURLs: [...v.photos],
     videoURLs: [...v.videos],
   };
+}
+
+/** What the editor opens with: a record's values (edit mode), or an empty form (add mode). */
+export function recordFormValues(info: LovedOneDetail | undefined): ProfileFormValues {
+  return {
+    name: info?.name ?? '',
+    dateOfPassing: info ? parseRecordDate(info.date_of_passing) : null,
+    dateOfBirth: info ? parseRecordDate(info.date_of_birth) : null,
+    address: info?.location_Address ?? '',
+    coords: info ? recordCoordinates(info) : null,
+    about: info?.about ?? '',
+    legacy: info?.legacy ?? '',
+    photos: info?.imageURLs ?? [],
+    videos: info?.videoURLs ?? [],
+  };
+}
+
+/**
+ * Whether the form holds work that saving would send and leaving would lose: anything that
+ * differs from what it opened with, as the save body sees it (blanks at the ends do not count).
+ */
+export function hasUnsavedWork(opened: ProfileFormValues, now: ProfileFormValues): boolean {
+  return JSON.stringify(buildSaveBody(0, opened)) !== JSON.stringify(buildSaveBody(0, now));
 }

@@ -1,0 +1,149 @@
+import type { RouteName } from '../config/routes';
+import { routes } from '../config/routes';
+import { strings } from '../config/strings';
+
+// The browser's addresses of the screens: which address a navigation state shows, and which
+// state an address opens. A state rebuilt from an address holds the screens below the one it
+// names, so that the back arrow and the browser's Back lead where they would have led.
+
+/** A navigation state as far as addresses go (a full state, or one that is still partial). */
+export type StateLike = { index?: number; routes: readonly RouteLike[] };
+type RouteLike = { name: string; params?: object; state?: StateLike };
+
+type Side = typeof routes.HOMESTACK | typeof routes.AUTHSTACK;
+
+type Place = {
+  /** Its segments; ":id" stands for a profile's id. */
+  path: string;
+  side: Side;
+  route: RouteName;
+  /** Parameters the address stands for, besides the id. */
+  params?: Record<string, string>;
+  /** The place below it on a rebuilt stack. */
+  parent?: string;
+};
+
+const IN = routes.HOMESTACK;
+const OUT = routes.AUTHSTACK;
+
+const PLACES: readonly Place[] = [
+  { path: '', side: IN, route: routes.HOME },
+  { path: 'profiles', side: IN, route: routes.MYLOVEDONE, parent: '' },
+  { path: 'profiles/new', side: IN, route: routes.ADDLOVED, parent: 'profiles' },
+  { path: 'profiles/:id', side: IN, route: routes.OVERVIEW, parent: 'profiles' },
+  { path: 'profiles/:id/edit', side: IN, route: routes.ADDLOVED, parent: 'profiles/:id' },
+  { path: 'profiles/:id/qr', side: IN, route: routes.QRCODE, parent: 'profiles/:id' },
+  { path: 'profiles/:id/shipping', side: IN, route: routes.SHIPPING, parent: 'profiles/:id/qr' },
+  { path: 'settings', side: IN, route: routes.SETTINGS, parent: '' },
+  { path: 'settings/orders', side: IN, route: routes.PLAQUEORDERS, parent: 'settings' },
+  { path: 'settings/deleted', side: IN, route: routes.RECENTLYDELETED, parent: 'settings' },
+  { path: 'settings/staff', side: IN, route: routes.STAFF, parent: 'settings' },
+  {
+    path: 'settings/privacy',
+    side: IN,
+    route: routes.PRIVACYPOLICY,
+    params: { type: strings.privacyPo },
+    parent: 'settings',
+  },
+  {
+    path: 'settings/terms',
+    side: IN,
+    route: routes.PRIVACYPOLICY,
+    params: { type: strings.termsCon },
+    parent: 'settings',
+  },
+  { path: 'welcome', side: OUT, route: routes.INTRO },
+  { path: 'login', side: OUT, route: routes.LOGIN },
+  { path: 'forgot', side: OUT, route: routes.FORGOT, parent: 'login' },
+];
+
+const HOME_PLACE = PLACES[0]!;
+const byPath = new Map(PLACES.map((place) => [place.path, place]));
+const ID = ':id';
+// A profile's id as the backend gives it: no sign, no leading zero.
+const ID_TEXT = /^[1-9]\d{0,14}$/;
+
+const segmentsOf = (path: string) => path.split('/').filter(Boolean);
+
+function match(address: string): { place: Place; id?: string } | undefined {
+  const asked = segmentsOf(address.split(/[?#]/)[0] ?? '');
+  for (const place of PLACES) {
+    const own = segmentsOf(place.path);
+    if (own.length !== asked.length) continue;
+    let id: string | undefined;
+    const fits = own.every((segment, i) => {
+      const part = asked[i]!;
+      if (segment !== ID) return segment === part.toLowerCase();
+      id = part;
+      return ID_TEXT.test(part);
+    });
+    if (fits) return { place, id };
+  }
+  return undefined;
+}
+
+/**
+ * The state an address opens: its screen over the screens below it. An unknown address opens
+ * "Home" (the signed-out side, which cannot show it, opens as it always does).
+ */
+export function stateFromAddress(address: string) {
+  const { place, id } = match(address) ?? { place: HOME_PLACE };
+  const chain: Place[] = [];
+  for (let at: Place | undefined = place; at;) {
+    chain.unshift(at);
+    at = at.parent === undefined ? undefined : byPath.get(at.parent);
+  }
+  const stack = chain.map((p) => {
+    const params = { ...(p.path.includes(ID) ? { id } : {}), ...p.params };
+    return Object.keys(params).length ? { name: p.route, params } : { name: p.route };
+  });
+  return { routes: [{ name: place.side, state: { index: stack.length - 1, routes: stack } }] };
+}
+
+/** Whether an address names a signed-in screen other than "Home", worth returning to. */
+export function isSignedInAddress(address: string): boolean {
+  const found = match(address);
+  return found !== undefined && found.place.side === IN && found.place !== HOME_PLACE;
+}
+
+/** The profile a route is about: its `id`, or the id of the record it carries. */
+function idOf(params: Record<string, unknown>): string | undefined {
+  const info = params.info as { id?: unknown } | undefined;
+  const id = params.id ?? info?.id;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
+}
+
+/**
+ * A route's address, or undefined where its parameters cannot be written in one (a callback,
+ * a payment already made): the address of the screen below it serves then.
+ */
+function addressOfRoute(route: RouteLike): string | undefined {
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  const id = idOf(params);
+  const rest = Object.keys(params).filter((key) => key !== 'id' && key !== 'info');
+  const place = PLACES.find(
+    (p) =>
+      p.route === route.name &&
+      p.path.includes(ID) === (id !== undefined) &&
+      rest.every((key) => p.params?.[key] === params[key]) &&
+      Object.keys(p.params ?? {}).every((key) => p.params![key] === params[key]),
+  );
+  if (!place) return undefined;
+  return `/${place.path.replace(ID, encodeURIComponent(id ?? ''))}`;
+}
+
+/** The address of the screen a state shows. */
+export function addressFromState(state: StateLike): string {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return '/';
+  if (route.state) return addressFromState(route.state);
+  // A side whose navigator has not drawn yet: its first screen.
+  if (route.name === IN) return '/';
+  if (route.name === OUT) return '/login';
+  for (let i = index; i >= 0; i -= 1) {
+    const address = addressOfRoute(state.routes[i]!);
+    if (address !== undefined) return address;
+  }
+  return '/';
+}

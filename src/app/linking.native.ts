@@ -1,0 +1,6 @@
+import type { AppLinking, UseAddressAfterSignIn } from './linking.types';
+
+// Phones have no addresses: their screens open as they always have.
+export const linking: AppLinking = undefined;
+
+export const useAddressAfterSignIn: UseAddressAfterSignIn = () => {};

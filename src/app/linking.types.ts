@@ -1,0 +1,12 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { AppParamList } from './navigation';
+
+/** The navigation container's addresses: on the web only. */
+export type AppLinking = LinkingOptions<AppParamList> | undefined;
+
+/**
+ * The start-up gate's part in addresses: an address opened while signed out is opened once
+ * the user has signed in. `gateOpen` is false while the splash shows.
+ */
+export type UseAddressAfterSignIn = (signedIn: boolean, gateOpen: boolean) => void;

@@ -1,0 +1,4 @@
+import type { UsePageLeaveGuard } from './pageLeave.types';
+
+// A phone has no page to close or reload.
+export const usePageLeaveGuard: UsePageLeaveGuard = () => {};
