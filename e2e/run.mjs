@@ -19,6 +19,7 @@ import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
 import { journeys as sections } from './sections.mjs';
 import { journeys as staff } from './staff.mjs';
+import { journeys as webPage } from './webPage.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +35,7 @@ const journeys = [
   ...keeping,
   ...staff,
   ...sections,
+  ...webPage,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
