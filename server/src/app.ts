@@ -8,7 +8,8 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { memorialPageCache } from './memorial/pageCache.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
-import { fail, messages } from './envelope.ts';
+import { fail, messages, type Envelope } from './envelope.ts';
+import { databaseUnreachable, RETRY_AFTER_SECONDS, sendFaultPage } from './faults.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
 import { Background, createMailer, type Mailer } from './mail.ts';
 import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from './memorial/tributeMail.ts';
@@ -18,6 +19,7 @@ import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { serviceDetailRoutes } from './routes/serviceDetails.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
 import { quickLanes } from './quickLanes.ts';
@@ -225,9 +227,15 @@ export async function buildApp(
     }
     if (status >= 500) {
       req.log.error({ code: err.code, message: err.message }, 'request failed');
-      return reply.code(200).send(fail(500, messages.serverError));
+      // A fault says so in its status, for load balancers and monitoring; the body is the
+      // app's envelope as ever, or a plain page for a visitor's.
+      const fault = databaseUnreachable(err) ? 503 : 500;
+      if (fault === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      if (req.routeOptions.config.page) return sendFaultPage(reply, fault);
+      return reply.code(fault).send(fail(fault, messages.serverError));
     }
     return reply.code(200).send(fail(status, requestFailure(err, config)));
+    // A refusal stays HTTP 200: the app reads its code from the envelope.
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
 
@@ -242,8 +250,19 @@ export async function buildApp(
   const nextTurn = createTurns();
   app.addHook('onRequest', () => nextTurn());
   // Nothing is answered before the writes made so far are on disk.
-  app.addHook('onSend', async (_req, _reply, payload) => {
-    await handle.durable();
+  // An envelope the app's routes give for a fault of their own (a mail or payment service
+  // down) goes out with that status, as a thrown fault does.
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
+    const code = (payload as Partial<Envelope> | null)?.code;
+    if (reply.statusCode === 200 && typeof code === 'number' && code >= 500 && code <= 599) {
+      reply.code(code);
+    }
+    done(null, payload);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    // A fault's answer tells of no write; the disk failing again must not stop it going out.
+    if (reply.statusCode >= 500) await handle.durable().catch(() => undefined);
+    else await handle.durable();
     return payload;
   });
 
@@ -306,9 +325,15 @@ export async function buildApp(
   });
 
   await app.register(accountRoutes, ctx);
-  await app.register(pageRoutes, ctx);
-  await app.register(resetRoutes, ctx);
-  await app.register(inviteRoutes, ctx);
+  // The pages people open in a browser: a fault is answered with a page of its own.
+  await app.register(async (pages) => {
+    pages.addHook('onRoute', (route) => {
+      route.config = { ...route.config, page: true };
+    });
+    await pages.register(pageRoutes, ctx);
+    await pages.register(resetRoutes, ctx);
+    await pages.register(inviteRoutes, ctx);
+  });
 
   const deps: StandinDeps = { config, authenticate };
   const uploadSigns = new PairGate(handle.db, clock, 'upload-sign', {
@@ -322,6 +347,7 @@ export async function buildApp(
     await signedIn.register(staffRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
+    await signedIn.register(serviceDetailRoutes, ctx);
       ...deps,
       owners: databaseUploadOwners(handle.db),
       clock,

@@ -42,5 +42,7 @@ declare module 'fastify' {
     cors?: false | Record<string, unknown>;
     /** The most a page form posted here may hold, named by the 413 page. */
     formLimit?: number;
+    /** A page for people (memorial, reset, invitation): faults get a page, not JSON. */
+    page?: boolean;
   }
 }

@@ -6,6 +6,7 @@ describe('headers of pages and answers', () => {
   let t: TestApp;
   let token: string;
   let memorial: string;
+  let locked: string;
   let profileId: number;
   before(async () => {
     t = await startApp();
@@ -14,6 +15,15 @@ describe('headers of pages and answers', () => {
     const p = await addProfile(t, token);
     profileId = p.id;
     memorial = new URL(p.memorial_page).pathname;
+    const pinned = await addProfile(t, token);
+    locked = new URL(pinned.memorial_page).pathname;
+    const set = await t.app.inject({
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/memorial_access',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { id: pinned.id, access: 'pin', pin: '24681357' },
+    });
+    assert.equal(set.json().code, 200);
   });
   after(() => t.close());
 
@@ -21,7 +31,9 @@ describe('headers of pages and answers', () => {
     const pages: Array<[string, number, RegExp]> = [
       ['/BusinessPrivacyPolicy', 200, /frame-ancestors 'self' http:\/\/localhost:\*/],
       ['/BusinessTermsOfServices', 200, /frame-ancestors 'self' http:\/\/localhost:\*/],
-      [memorial, 200, /frame-ancestors/],
+      // A memorial page's forms (candle, tribute, PIN) are framed by no site.
+      [memorial, 200, /frame-ancestors 'none'/],
+      [locked, 200, /frame-ancestors 'none'/],
       ['/memorial/not-a-key', 404, /frame-ancestors 'none'/],
       [`/memorial/${'A'.repeat(43)}`, 404, /frame-ancestors 'none'/],
       [`/qr/${'A'.repeat(43)}.png`, 404, /frame-ancestors 'none'/],

@@ -20,6 +20,7 @@ import {
   standinObjects,
   type MemorialObjects,
 } from '../src/memorial/objects.ts';
+import { mediaThroughChangesOfLevel } from './memorialMedia.ts';
 import {
   addAccount,
   addProfile,
@@ -160,7 +161,7 @@ describe('memorial page photos', () => {
     assert.match(
       imgs[1]!,
       new RegExp(
-        `^<img src="${blank}" data-src="[\\w-]{43}/photo/3-[0-9a-f]{12}/320\\.jpg" data-srcset="[^"]+" data-sizes="[^"]+" width=`,
+        `^<img src="${blank}" data-src="[\\w-]{43}/r0/photo/3-[0-9a-f]{12}/320\\.jpg" data-srcset="[^"]+" data-sizes="[^"]+" width=`,
       ),
     );
     assert.match(
@@ -176,7 +177,10 @@ describe('memorial page photos', () => {
     );
     const plainImgs = [...(plain ?? '').matchAll(/<img [^>]*>/g)].map((m) => m[0]);
     assert.equal(plainImgs.length, 1);
-    assert.match(plainImgs[0]!, /^<img src="[\w-]{43}\/photo\/3-[0-9a-f]{12}\/320\.jpg" srcset=/);
+    assert.match(
+      plainImgs[0]!,
+      /^<img src="[\w-]{43}\/r0\/photo\/3-[0-9a-f]{12}\/320\.jpg" srcset=/,
+    );
     const script = /<script>([^<]+)<\/script>/.exec(html)?.[1] ?? '';
     const hash = createHash('sha256').update(script).digest('base64');
     assert.match(
@@ -184,13 +188,18 @@ describe('memorial page photos', () => {
       new RegExp(`^default-src 'none'; script-src 'sha256-${hash.replace(/[+/]/g, '\\$&')}';`),
     );
     assert.doesNotMatch(html, /broken\.jpg|missing\.jpg|storage\//);
-    assert.match(html, /<video controls preload="none" playsinline poster="[^"]+"/);
+    // No poster, and a video of another server is not asked for before it is played.
+    const key = new URL(p.memorial_page).pathname.split('/')[2]!;
+    assert.ok(
+      html.includes(
+        `<video controls preload="none" playsinline src="${key}/r0/video/0" aria-label="Video 1 of Mary O’Neil"></video>`,
+      ),
+    );
 
     // Every address the page names is served, the copies for as long as a cache likes.
-    const key = new URL(p.memorial_page).pathname.split('/')[2]!;
-    const named = [...html.matchAll(/(?:src|srcset|poster)="([^"]+)"/g)]
+    const named = [...html.matchAll(/(?:src|srcset)="([^"]+)"/g)]
       .flatMap((m) => m[1]!.split(', ').map((s) => s.split(' ')[0]!))
-      .filter((u) => u.startsWith(key));
+      .filter((u) => u.startsWith(`${key}/r0/photo/`));
     assert.equal(new Set(named).size, 8); // 3 + 1 widths, in two formats
     for (const u of new Set(named)) {
       const copy = await t.app.inject({ url: `/memorial/${u}` });
@@ -202,7 +211,7 @@ describe('memorial page photos', () => {
     const og = /<meta property="og:image" content="([^"]+)"/.exec(html)?.[1];
     assert.match(
       og!,
-      /^http:\/\/backend\.test\/memorial\/[\w-]{43}\/photo\/1-[0-9a-f]{12}\/960\.jpg$/,
+      /^http:\/\/backend\.test\/memorial\/[\w-]{43}\/r0\/photo\/1-[0-9a-f]{12}\/960\.jpg$/,
     );
   });
 
@@ -242,7 +251,7 @@ describe('memorial page photos', () => {
     memorialRoutes(app, {
       config: t.config,
       byPublicKey: async (key) => (key === row.public_key ? row : undefined),
-      ownPhotos: async (_account, keys) => new Set(keys),
+      ownUploads: async (_account, keys) => new Set(keys),
       notFound: (reply) => reply.code(404).send('not found'),
       objects: failing,
     });
@@ -322,6 +331,89 @@ describe('memorial page photos', () => {
     assert.ok(html.includes(`<meta name="description" content="${description}">`));
     assert.doesNotMatch(html, /<script|<img src=x/);
     assert.match(html, /<meta name="robots" content="noindex">/);
+  });
+});
+
+describe('memorial media and who may see the page', () => {
+  let t: TestApp;
+  let token: string;
+  let owner: Awaited<ReturnType<typeof addAccount>>;
+  let objects: MemorialObjects;
+  const url = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
+  const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+  before(async () => {
+    t = await startApp();
+    owner = await addAccount(t, 'Hale');
+    token = await signIn(t, owner);
+    objects = standinObjects(t.app, t.config);
+  });
+  after(() => t.close());
+
+  /** An upload of `by`, stored and claimed as signing it records. */
+  const upload = async (key: string, body: Buffer, type: string, by = owner.id) => {
+    await objects.put(key, body, type);
+    await uploadsRepository(t.db).claim(key, by, 0);
+    return url(key);
+  };
+
+  it('gives a photo and a video only at the addresses of the present level', async () => {
+    const p = await addProfile(t, token, {
+      imageURLs: [
+        await upload(
+          `Lovedone_images/H/${'a'.repeat(32)}-1Image.png`,
+          await photo(400, 300),
+          'image/png',
+        ),
+      ],
+      videoURLs: [
+        await upload(`Lovedone_videos/H/${'b'.repeat(32)}-1Video.mp4`, video, 'video/mp4'),
+      ],
+    });
+    await mediaThroughChangesOfLevel(t, token, p, video, 'stand-in');
+  });
+
+  it('sends a video in the parts a player asks for, and no one else’s', async () => {
+    const other = await addAccount(t, 'Other');
+    const theirs = await upload('Lovedone_videos/O/1Video.mp4', video, 'video/mp4', other.id);
+    const mine = await upload('Lovedone_videos/H/2Video.mp4', video, 'video/mp4');
+    const p = await addProfile(t, token, { name: 'Ann', imageURLs: [], videoURLs: [theirs, mine] });
+    const page = new URL(p.memorial_page).pathname;
+    const html = (await t.app.inject({ url: page })).body;
+    const key = page.split('/')[2]!;
+    // Only the account's own upload, at its place in the list, first frame and all.
+    assert.deepEqual(
+      [...html.matchAll(/<video [^>]*>/g)].map((m) => m[0]),
+      [
+        `<video controls preload="metadata" playsinline src="${key}/r0/video/1" aria-label="Video 1 of Ann">`,
+      ],
+    );
+    assert.doesNotMatch(html, /poster=/);
+    assert.equal((await t.app.inject({ url: `${page}/r0/video/0` })).statusCode, 404);
+
+    const address = `${page}/r0/video/1`;
+    for (const [range, status, bytes, contentRange] of [
+      [undefined, 200, video, undefined],
+      ['bytes=0-99', 206, video.subarray(0, 100), 'bytes 0-99/5000'],
+      ['bytes=4990-', 206, video.subarray(4990), 'bytes 4990-4999/5000'],
+      ['bytes=-10', 206, video.subarray(4990), 'bytes 4990-4999/5000'],
+      ['bytes=9000-', 416, Buffer.alloc(0), undefined],
+    ] as const) {
+      const res = await t.app.inject({ url: address, headers: range ? { range } : {} });
+      assert.equal(res.statusCode, status, range);
+      assert.ok(res.rawPayload.equals(bytes), range);
+      assert.equal(res.headers['content-range'], contentRange, range);
+      if (status !== 416) {
+        assert.equal(res.headers['content-type'], 'video/mp4', range);
+        assert.equal(res.headers['accept-ranges'], 'bytes', range);
+        assert.equal(res.headers['content-length'], String(bytes.length), range);
+      }
+    }
+    const head = await t.app.inject({ method: 'HEAD', url: address });
+    assert.deepEqual(
+      [head.statusCode, head.headers['content-length'], head.rawPayload.length],
+      [200, '5000', 0],
+    );
   });
 });
 
@@ -478,7 +570,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
     memorialRoutes(app, {
       config: t.config,
       byPublicKey: async () => row,
-      ownPhotos: (account, keys) => uploads.ownedBy(account, keys),
+      ownUploads: (account, keys) => uploads.ownedBy(account, keys),
       notFound: (reply) => reply.code(404).send('not found'),
       objects: spy.objects,
     });
@@ -494,7 +586,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
       }
       // Nor is a copy of another account's photo served under this page.
       const photoOf = (index: number) =>
-        `/memorial/${'k'.repeat(43)}/photo/${index}-${'0'.repeat(12)}/320.jpg`;
+        `/memorial/${'k'.repeat(43)}/r0/photo/${index}-${'0'.repeat(12)}/320.jpg`;
       for (const index of [0, 1, 2, 4, 5]) {
         assert.equal((await app.inject({ url: photoOf(index) })).statusCode, 404, `${index}`);
       }
@@ -670,8 +762,10 @@ describe('memorial addresses that name no page', () => {
       `/memorial/${'k'.repeat(5000)}`,
       `/memorial/${key}x`,
       `/memorial/${key}/`,
-      `/memorial/${key}/photo/0-000000000000/320.webp`, // no such photo
-      `/memorial/${key}/photo/0-000000000000/333.webp`,
+      `/memorial/${key}/r0/photo/0-000000000000/320.webp`, // no such photo
+      `/memorial/${key}/r0/photo/0-000000000000/333.webp`,
+      `/memorial/${key}/r0/video/0`,
+      `/memorial/${key}/r9/video/0`,
       '/memorial/%zz', // broken escapes: the router refuses them before any route
       `/memorial/${key}/photo/%E0%A4%A/320.webp`,
       '/qr/%zz',

@@ -278,7 +278,11 @@ describe('the memorial page after a change', () => {
       [
         'a family PIN',
         () =>
-          post('/Api/BusinessLovedOnes/memorial_access', { id: p.id, access: 'pin', pin: '2468' }),
+          post('/Api/BusinessLovedOnes/memorial_access', {
+            id: p.id,
+            access: 'pin',
+            pin: '24681357',
+          }),
         /name="pin"/,
       ],
     ] as const) {
@@ -428,7 +432,7 @@ describe('a kept page answered before the framework', () => {
       method: 'POST',
       url: '/Api/BusinessLovedOnes/memorial_access',
       token,
-      payload: { id: locked.id, access: 'pin', pin: '2468' },
+      payload: { id: locked.id, access: 'pin', pin: '24681357' },
     });
     const lockedPage = new URL(locked.memorial_page).pathname;
     await overHttp({ path: lockedPage });
@@ -459,6 +463,7 @@ describe('a kept page answered before the framework', () => {
       assert.equal(framework - before, quick ? 0 : 1, what);
       if (!quick) continue;
       const expected = await viaFramework(asked);
+      assert.equal(got.headers['x-frame-options'], 'DENY', what);
       assert.equal(got.status, expected.status, what);
       assert.deepEqual(comparable(got.headers), comparable(expected.headers), what);
       assert.deepEqual(got.body, expected.body, what);

@@ -263,6 +263,8 @@ describe('recording a paid plaque order', () => {
     });
     payments.failing = false;
     assert.equal(down.body.code, 502);
+    // A fault, so said by the status too.
+    assert.equal(down.status, 502);
 
     const bad: Array<[Record<string, unknown>, RegExp]> = [
       [{ streeName: undefined }, /"streeName" is required/],

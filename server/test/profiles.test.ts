@@ -314,8 +314,9 @@ describe('QR pictures and the public memorial page', () => {
       /href="https:\/\/www\.google\.com\/maps\/search\/\?api=1&amp;query=-33\.8722%2C151\.0531"/,
     );
     // Photos outside our bucket are left out; the page's own photos are tested with the memorial.
-    assert.doesNotMatch(html, /cdn\.example\/[ab]\.png/);
-    assert.match(html, /<video controls[^>]*src="https:\/\/cdn\.example\/v\.mp4"/);
+    // A video outside it is reached through the backend's own address, and only when played.
+    assert.doesNotMatch(html, /cdn\.example/);
+    assert.match(html, /<video controls preload="none" playsinline src="[\w-]{43}\/r0\/video\/0"/);
     assert.match(res.headers['content-security-policy'] as string, /script-src|default-src 'none'/);
   });
 

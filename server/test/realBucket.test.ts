@@ -4,18 +4,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
+import sharp from 'sharp';
 import { bucketObjects, type MemorialObjects } from '../src/memorial/objects.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import { mediaThroughChangesOfLevel } from './memorialMedia.ts';
 import { readZip } from './zipRead.ts';
 
 const DAY = 24 * 3600 * 1000;
 
-// With a real bucket configured, the backend reads (export) and removes (purge) through the
-// S3 API; s3rver answers as the bucket would.
-describe('deleted profiles and the export with a real bucket', () => {
+// With a real bucket configured, the backend reads (export, photo copies), signs (videos) and
+// removes (purge) through the S3 API; s3rver answers as the bucket would.
+describe('deleted profiles, the export and memorial media with a real bucket', () => {
   let dir: string;
   let s3: S3rver;
   let t: TestApp;
+  let account: Awaited<ReturnType<typeof addAccount>>;
   let token: string;
   let folder: string;
   let objects: MemorialObjects;
@@ -38,7 +41,7 @@ describe('deleted profiles and the export with a real bucket', () => {
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
     });
-    const account = await addAccount(t, 'Acme');
+    account = await addAccount(t, 'Acme');
     token = await signIn(t, account);
     folder = `Acme${account.id}`;
     objects = bucketObjects(t.config);
@@ -88,5 +91,21 @@ describe('deleted profiles and the export with a real bucket', () => {
     t.clock.now += 30 * DAY + 1;
     assert.equal(await t.app.purge.runOnce(), 1);
     assert.equal(await objects.get(key), null);
+  });
+
+  it('gives a page’s photo and video only at the addresses of its present level', async () => {
+    // The clock may have moved past the session's life.
+    token = await signIn(t, account);
+    const video = Buffer.from(Array.from({ length: 4000 }, (_, i) => i % 241));
+    const photo = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: '#6a5a48' },
+    })
+      .png()
+      .toBuffer();
+    const p = await addProfile(t, token, {
+      imageURLs: [await stored(`Lovedone_images/${folder}/1Image.png`, photo, 'image/png')],
+      videoURLs: [await stored(`Lovedone_videos/${folder}/2Video.mp4`, video, 'video/mp4')],
+    });
+    await mediaThroughChangesOfLevel(t, token, p, video, 'bucket');
   });
 });

@@ -474,11 +474,15 @@ describe('who may see the page', () => {
       videoURLs: ['https://cdn.example/v.mp4'],
     });
 
-  /** The page's photo copy and video addresses, as the public page gives them. */
+  /** The address of the first photo copy a page gives. */
+  const copyIn = (page: string, html: string) =>
+    `${page}/${/srcset="([^" ]+\.jpg) \d+w/.exec(html)![1]!.split('/').slice(1).join('/')}`;
+  /** The first video's address beside a photo copy's (the same access revision). */
+  const videoBeside = (copy: string) => `${copy.split('/photo/')[0]}/video/0`;
+
+  /** The page's photo copy address, as the public page gives it. */
   async function mediaOf(page: string) {
-    const html = (await visitor(t, '192.0.2.200').get(page)).body;
-    const copy = /srcset="([^" ]+\.jpg) \d+w/.exec(html)![1]!;
-    return `${page}/${copy.split('/').slice(1).join('/')}`;
+    return copyIn(page, (await visitor(t, '192.0.2.200').get(page)).body);
   }
 
   it('is public by default, with the full preview', async () => {
@@ -510,7 +514,7 @@ describe('who may see the page', () => {
       /teacher|og:description|og:image|srcset|cdn\.example|Tributes/,
     );
     assert.equal((await v.get(copy)).statusCode, 404);
-    assert.equal((await v.get(`${pathOf(p)}/video/0`)).statusCode, 404);
+    assert.equal((await v.get(videoBeside(copy))).statusCode, 404);
     assert.equal(
       (await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' })).statusCode,
       404,
@@ -533,12 +537,16 @@ describe('who may see the page', () => {
     // Even open, the preview gives no more than the locked page.
     assert.doesNotMatch(open.body, /og:description|og:image/);
     assert.match(String(open.headers['cache-control']), /private/);
-    assert.ok(open.body.includes(`src="${pathOf(p).split('/')[2]}/video/0"`));
-    const unlockedCopy = await v.get(copy);
+    // New addresses: those the public page gave name nothing now, even with the cookie.
+    const openCopy = copyIn(pathOf(p), open.body);
+    assert.notEqual(openCopy, copy);
+    assert.equal((await v.get(copy)).statusCode, 404);
+    assert.ok(open.body.includes(`src="${videoBeside(openCopy).slice('/memorial/'.length)}"`));
+    const unlockedCopy = await v.get(openCopy);
     assert.equal(unlockedCopy.statusCode, 200);
     // No shared cache keeps it for visitors without the PIN.
     assert.match(String(unlockedCopy.headers['cache-control']), /^private, /);
-    const video = await v.get(`${pathOf(p)}/video/0`);
+    const video = await v.get(videoBeside(openCopy));
     assert.equal(video.statusCode, 302);
     assert.equal(video.headers.location, 'https://cdn.example/v.mp4');
     assert.equal(
@@ -549,7 +557,7 @@ describe('who may see the page', () => {
     // A new PIN signs every visitor out.
     await setAccess(p.id, 'pin', '99887766');
     assert.match((await v.get(pathOf(p))).body, /Enter the family PIN/);
-    assert.equal((await v.get(copy)).statusCode, 404);
+    assert.equal((await v.get(openCopy)).statusCode, 404);
     // Switching back keeps the PIN without being sent it again.
     await setAccess(p.id, 'public');
     assert.equal((await setAccess(p.id, 'pin')).body.code, 200);
@@ -588,7 +596,7 @@ describe('who may see the page', () => {
     const unknown = await v.get(`/memorial/${'A'.repeat(43)}`);
     for (const res of [
       await v.get(copy),
-      await v.get(`${pathOf(p)}/video/0`),
+      await v.get(videoBeside(copy)),
       await v.post(`${pathOf(p)}/tributes`, { name: 'A', message: 'B' }),
       await v.post(`${pathOf(p)}/candles`, {}),
       await v.post(`${pathOf(p)}/unlock`, { pin: '1234' }),

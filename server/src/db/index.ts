@@ -101,7 +101,13 @@ export function openDb(
   // The media are in the data folder with PostgreSQL too.
   checkRestoreFinished(config);
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // A server that cannot be reached fails the request within 5 s (answered 503), as a
+    // locked SQLite file does, instead of holding it until the network gives up.
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 5000,
+    });
     // An idle client losing its connection must not take the process down.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });

@@ -496,6 +496,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('order_events').addColumn('note', 'text').execute();
       },
     },
+    '0013_memorial_access_revision': {
+      async up(db: Kysely<unknown>) {
+        // Named in the memorial page's photo and video addresses: a change of who may see the
+        // page makes new ones, so what a cache or a visitor kept of the old names nothing.
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('access_revision', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0014_service_details': {
+      async up(db: Kysely<unknown>) {
+        // The funeral's events and the family's charity: read with the profile, set as a whole.
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('service_events', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema.alterTable('loved_ones').addColumn('donation_name', 'text').execute();
+        await db.schema.alterTable('loved_ones').addColumn('donation_url', 'text').execute();
+      },
+    },
   };
 }
 

@@ -6,15 +6,16 @@ export type MemorialTarget =
   | {
       kind: 'photo';
       key: string;
+      revision: number;
       index: number;
       version: string;
       width: Width;
       format: CopyFormat;
     }
-  | { kind: 'video'; key: string; index: number };
+  | { kind: 'video'; key: string; revision: number; index: number };
 
 const PAGE = /^([A-Za-z0-9_-]{43})$/;
-const VIDEO = /^([A-Za-z0-9_-]{43})\/video\/(\d{1,3})$/;
+const VIDEO = /^([A-Za-z0-9_-]{43})\/r(\d{1,9})\/video\/(\d{1,3})$/;
 const ACTION = /^([A-Za-z0-9_-]{43})\/(tributes|candles|unlock)$/;
 
 /** A form posted under /memorial/: which memorial, and what for; null for anything else. */
@@ -25,7 +26,8 @@ export function parseMemorialAction(
   return m ? { key: m[1]!, action: m[2] as 'tributes' | 'candles' | 'unlock' } : null;
 }
 
-const PHOTO = /^([A-Za-z0-9_-]{43})\/photo\/(\d{1,3})-([0-9a-f]{12})\/(\d{3,4})\.(webp|jpg)$/;
+const PHOTO =
+  /^([A-Za-z0-9_-]{43})\/r(\d{1,9})\/photo\/(\d{1,3})-([0-9a-f]{12})\/(\d{3,4})\.(webp|jpg)$/;
 
 /** `rest` is the address after "/memorial/", of any length or content. */
 export function parseMemorialPath(rest: string): MemorialTarget | null {
@@ -33,29 +35,39 @@ export function parseMemorialPath(rest: string): MemorialTarget | null {
   const page = PAGE.exec(rest);
   if (page) return { kind: 'page', key: page[1]! };
   const video = VIDEO.exec(rest);
-  if (video) return { kind: 'video', key: video[1]!, index: Number(video[2]) };
+  if (video) {
+    return { kind: 'video', key: video[1]!, revision: Number(video[2]), index: Number(video[3]) };
+  }
   const photo = PHOTO.exec(rest);
   if (!photo) return null;
-  const width = Number(photo[4]) as Width;
+  const width = Number(photo[5]) as Width;
   if (!WIDTHS.includes(width)) return null;
   return {
     kind: 'photo',
     key: photo[1]!,
-    index: Number(photo[2]),
-    version: photo[3]!,
+    revision: Number(photo[2]),
+    index: Number(photo[3]),
+    version: photo[4]!,
     width,
-    format: photo[5] as CopyFormat,
+    format: photo[6] as CopyFormat,
   };
 }
 
-/** A video's address relative to the page, for memorials whose videos need the PIN. */
-export const videoPath = (key: string, index: number) => `${key}/video/${index}`;
+/**
+ * Where a page's photos and videos are, relative to the page (/memorial/<key>, so it works
+ * under any prefix): below its access revision, so that a change of who may see the page
+ * makes new addresses and the old ones name nothing.
+ */
+export const mediaBase = (key: string, accessRevision: number) => `${key}/r${accessRevision}`;
 
-/** The copy's address relative to the page (/memorial/<key>), so it works under any prefix. */
+/** A video's address, served only to those who may see the page. */
+export const videoPath = (base: string, index: number) => `${base}/video/${index}`;
+
+/** A photo copy's address. */
 export const photoPath = (
-  key: string,
+  base: string,
   index: number,
   version: string,
   width: Width,
   format: CopyFormat,
-) => `${key}/photo/${index}-${version}/${width}.${format}`;
+) => `${base}/photo/${index}-${version}/${width}.${format}`;

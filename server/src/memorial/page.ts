@@ -3,10 +3,17 @@ import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { PhotoCopies, Width } from './images.ts';
-import { photoPath } from './keys.ts';
+import { mediaBase, photoPath } from './keys.ts';
+import { accessRevisionOf } from './visible.ts';
 
 /** One photo as the page shows it: resized copies of ours, or an address we do not read. */
 export type PagePhoto = { index: number; copies: PhotoCopies };
+
+/**
+ * One video as the page links it: `src` is the backend's own checked address; `outside` when
+ * it leads to a server not ours, which then hears of no visit before the video is played.
+ */
+export type PageVideo = { src: string; outside: boolean };
 
 /** The first photo's phone-sized WebP copy, sent inside the page itself. */
 export type InlinePhoto = { width: Width; webp: Buffer };
@@ -101,7 +108,7 @@ footer p { margin: 0.2em 0; }
 `;
 
 function picture(
-  key: string,
+  base: string,
   photo: { index: number; copies: PhotoCopies },
   alt: string,
   opts: {
@@ -120,10 +127,10 @@ function picture(
     widths
       .map(
         (w: Width) =>
-          `${opts.linkBase}${photoPath(key, photo.index, copies.version, w, format)} ${w}w`,
+          `${opts.linkBase}${photoPath(base, photo.index, copies.version, w, format)} ${w}w`,
       )
       .join(', ');
-  const fallback = `${opts.linkBase}${photoPath(key, photo.index, copies.version, copies.widths[0]!, 'jpg')}`;
+  const fallback = `${opts.linkBase}${photoPath(base, photo.index, copies.version, copies.widths[0]!, 'jpg')}`;
   const loading = opts.eager
     ? 'fetchpriority="high" decoding="async"'
     : 'loading="lazy" fetchpriority="low" decoding="async"';
@@ -208,7 +215,7 @@ const GRID_SIZES = '(min-width: 45rem) 10rem, calc(50vw - 1.5rem)';
 export function memorialPage(opts: {
   profile: ProfileRow;
   photos: PagePhoto[];
-  videos: string[];
+  videos: PageVideo[];
   /** The page's own absolute address, and the backend's (for the preview picture). */
   pageUrl: string;
   platform: Platform;
@@ -225,7 +232,7 @@ export function memorialPage(opts: {
 }): string {
   const { profile: p, photos, videos, pageUrl, platform, inline } = opts;
   const linkBase = opts.linkBase ?? '';
-  const key = p.public_key;
+  const base = mediaBase(p.public_key, accessRevisionOf(p));
   const name = p.name.trim();
   const born = formatLongDay(p.date_of_birth);
   const passed = formatLongDay(p.date_of_passing);
@@ -238,7 +245,7 @@ export function memorialPage(opts: {
   const first = photos[0];
   const previewWidth: Width = first ? first.copies.widths[first.copies.widths.length - 1]! : 320;
   const preview = first
-    ? new URL(photoPath(key, first.index, first.copies.version, previewWidth, 'jpg'), pageUrl).href
+    ? new URL(photoPath(base, first.index, first.copies.version, previewWidth, 'jpg'), pageUrl).href
     : '';
 
   const meta: [string, string, string][] = [
@@ -268,7 +275,7 @@ export function memorialPage(opts: {
   }
 
   const img = (photo: PagePhoto, n: number, hero: boolean, later = false) =>
-    picture(key, photo, alt(n), {
+    picture(base, photo, alt(n), {
       sizes: hero ? HERO_SIZES : GRID_SIZES,
       eager: hero,
       preview: hero,
@@ -321,14 +328,13 @@ export function memorialPage(opts: {
     );
   }
   if (videos.length > 0) {
-    const poster = first
-      ? ` poster="${escapeHtml(linkBase + photoPath(key, first.index, first.copies.version, first.copies.widths[0]!, 'jpg'))}"`
-      : '';
+    // No poster: the browser shows the video's own first frame, for which it reads only the
+    // start of the file.
     body.push(
       '<section class="videos"><h2>Videos</h2>',
       ...videos.map(
-        (u, i) =>
-          `<video controls preload="none" playsinline${poster} src="${escapeHtml(u)}" aria-label="${escapeHtml(`Video ${i + 1} of ${name}`)}"></video>`,
+        (v, i) =>
+          `<video controls preload="${v.outside ? 'none' : 'metadata'}" playsinline src="${escapeHtml(linkBase + v.src)}" aria-label="${escapeHtml(`Video ${i + 1} of ${name}`)}"></video>`,
       ),
       '</section>',
     );

@@ -4,8 +4,9 @@ import type { QuickLanes } from '../quickLanes.ts';
 import type { Config } from '../config.ts';
 import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
+import { storedMedia, type StoredMedia } from '../storedMedia.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
-import { parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
+import { mediaBase, parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
 import {
   memorialPageCache,
   type CachedPage,
@@ -13,10 +14,16 @@ import {
   type PageState,
 } from './pageCache.ts';
 import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
-import { IMAGE_FOLDER } from '../integrations/storage/index.ts';
+import { IMAGE_FOLDER, VIDEO_FOLDER } from '../integrations/storage/index.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
 import { lockedPage, tributesSection, type TributesView } from './tributesView.ts';
-import { accessOf, stateOf, type Memorial, type MemorialAccess } from './visible.ts';
+import {
+  accessOf,
+  accessRevisionOf,
+  stateOf,
+  type Memorial,
+  type MemorialAccess,
+} from './visible.ts';
 import { noteFor, type MemorialVisitors, type PageAnswers } from './visitors.ts';
 import {
   inlineWidth,
@@ -25,17 +32,27 @@ import {
   platformOf,
   type InlinePhoto,
   type PagePhoto,
+  type PageVideo,
 } from './page.ts';
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
-// The one script is the page's own, named by its hash.
-const MEMORIAL_CSP = `default-src 'none'; script-src '${LATER_SCRIPT_HASH}'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors *`;
+// The one script is the page's own, named by its hash. No site may frame the page's forms.
+const MEMORIAL_CSP = `default-src 'none'; script-src '${LATER_SCRIPT_HASH}'; img-src 'self' data: http: https:; media-src 'self' http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`;
 
 /** The most a visitor's form may hold: 2,000 emoji of a tribute, %-encoded, and a name. */
 export const VISITOR_FORM_LIMIT = 32 * 1024;
 
-// A copy's address names its version: it never changes, so browsers and CDNs may keep it.
+// A copy's address names its version and the page's access revision: it never changes, so
+// browsers and CDNs may keep it. Behind a PIN only the visitor's own browser may, for a while.
 const COPY_CACHE = 'public, max-age=31536000, immutable';
+const PRIVATE_COPY_CACHE = 'private, max-age=3600';
+// A video as the storage would send it; behind a PIN, again only for the visitor's browser.
+const VIDEO_CACHE = 'public, max-age=3600';
+const PRIVATE_VIDEO_CACHE = 'private, max-age=3600';
+// How long a signed address of the real bucket lets a browser read one video.
+const VIDEO_LINK_SECONDS = 3600;
+// An upload's bytes sent as they are: nothing in them may run as a page.
+const MEDIA_CSP = "default-src 'none'; media-src 'self'; img-src 'self'; sandbox";
 
 // Looked up side by side; the making itself takes turns in images.ts.
 const LOOKUPS_AT_ONCE = 6;
@@ -115,6 +132,15 @@ function matchesEtag(header: string | string[] | undefined, etag: string): boole
 
 type QuickAnswer = { status: number; headers: Record<string, string>; body?: Buffer };
 
+/** The headers of every memorial page: its policy, and no framing, to old browsers too. */
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': MEMORIAL_CSP,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'x-robots-tag': 'noindex',
+};
+
 /** The page's answer with what the framework adds to it. */
 const withOwnHeaders = (a: QuickAnswer): QuickAnswer => ({
   ...a,
@@ -152,9 +178,11 @@ export function memorialRoutes(
     /** What `byPublicKey` finds, with only what a kept page is checked by; read from it without. */
     stateOf?: (key: string) => Promise<PageState | undefined>;
     /** Those of the keys that the account uploaded itself. */
-    ownPhotos: (accountId: number, keys: string[]) => Promise<Set<string>>;
+    ownUploads: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
     objects?: MemorialObjects;
+    /** The videos' bytes (the stand-in), or their signed addresses (a real bucket). */
+    media?: StoredMedia;
     pages?: MemorialPageCache;
     /** Tributes, candles and the family PIN; without them, the page alone. */
     visitors?: MemorialVisitors;
@@ -175,20 +203,28 @@ export function memorialRoutes(
     maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
   });
 
+  const media = opts.media ?? storedMedia(config, { current: null });
+
   /**
-   * The photos listed on the profile, each with its key when it is the account's own upload in
-   * its photo folder: only those are read, with the backend's storage keys. Another object of
-   * our bucket (another account's, a video, a copy made here) gets the key '' and is left out.
+   * The photos and videos listed on the profile, each with its key when it is the account's own
+   * upload in its folder: only those are read, with the backend's storage keys. Another object
+   * of our bucket (another account's, a video as a photo, a copy made here) gets the key '' and
+   * is left out; an address outside our bucket gets null.
    */
-  const listedPhotos = async (p: ProfileRow) => {
+  const listedMedia = async (p: ProfileRow) => {
     const keyOf = profileObjectKey(config, p);
-    const listed = addressList(p.image_urls).map((address, index) => {
-      const key = keyOf(address);
-      return { address, index, key: key === null || key.startsWith(IMAGE_FOLDER) ? key : '' };
-    });
-    const keys = listed.flatMap((ph) => (ph.key ? [ph.key] : []));
-    const own = await opts.ownPhotos(p.account_id, [...new Set(keys)]);
-    return listed.map((ph) => (ph.key && !own.has(ph.key) ? { ...ph, key: '' } : ph));
+    const list = (addresses: string, folder: string) =>
+      addressList(addresses).map((address, index) => {
+        const key = keyOf(address);
+        return { address, index, key: key === null || key.startsWith(folder) ? key : '' };
+      });
+    const photos = list(p.image_urls, IMAGE_FOLDER);
+    const videos = list(p.video_urls, VIDEO_FOLDER);
+    const keys = [...photos, ...videos].flatMap((m) => (m.key ? [m.key] : []));
+    const own = await opts.ownUploads(p.account_id, [...new Set(keys)]);
+    const checked = (m: (typeof photos)[number]) =>
+      m.key && !own.has(m.key) ? { ...m, key: '' } : m;
+    return { photos: photos.map(checked), videos: videos.map(checked) };
   };
 
   const inline = inlineCopies(copies);
@@ -196,9 +232,8 @@ export function memorialRoutes(
 
   /** The page's photos, and the first one's inline copy where it has one. */
   const pagePhotos = async (
-    p: ProfileRow,
+    listed: Awaited<ReturnType<typeof listedMedia>>['photos'],
   ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto; complete: boolean }> => {
-    const listed = await listedPhotos(p);
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
       // Another object of ours (key ''), or an address outside our bucket (null), which would
       // let any server watch the page's visitors.
@@ -230,12 +265,14 @@ export function memorialRoutes(
     linkBase = '',
   ) => {
     const access = accessOf(p);
-    const videos = addressList(p.video_urls)
-      .map((u, i) => ({ u, i }))
-      .filter(({ u }) => /^https?:\/\//i.test(u))
-      // Behind a PIN the videos' own addresses are given only to those who have it.
-      .map(({ u, i }) => (access === 'public' ? u : `${linkBase}${videoPath(p.public_key, i)}`));
-    const { complete, ...photos } = await pagePhotos(p);
+    const listed = await listedMedia(p);
+    // Every video through the backend's own address, which checks who may see it: its storage
+    // address is given to nobody, and a change of level leaves the old address naming nothing.
+    const base = mediaBase(p.public_key, accessRevisionOf(p));
+    const videos: PageVideo[] = listed.videos
+      .filter((v) => v.key !== '' && (v.key !== null || /^https?:\/\//i.test(v.address)))
+      .map((v) => ({ src: videoPath(base, v.index), outside: v.key === null }));
+    const { complete, ...photos } = await pagePhotos(listed.photos);
     const html = memorialPage({
       profile: p,
       ...photos,
@@ -254,11 +291,7 @@ export function memorialRoutes(
   const sendHtml = (reply: FastifyReply, status: number, html: string) =>
     reply
       .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', MEMORIAL_CSP)
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Robots-Tag', 'noindex')
-      .header('Cache-Control', 'no-store')
+      .headers({ ...PAGE_HEADERS, 'cache-control': 'no-store' })
       .send(html);
 
   const locked = (p: Memorial, kind: 'pin' | 'private', linkBase = '', error?: string) =>
@@ -296,10 +329,7 @@ export function memorialRoutes(
   /** A kept page as the visitor's browser takes it: its status, headers and body. */
   const pageAnswer = (asked: IncomingHttpHeaders, page: CachedPage, access: MemorialAccess) => {
     const headers: Record<string, string> = {
-      'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': MEMORIAL_CSP,
-      'referrer-policy': 'no-referrer',
-      'x-robots-tag': 'noindex',
+      ...PAGE_HEADERS,
       // Behind a PIN the page is the visitor's own: no shared cache may keep it.
       'cache-control': access === 'public' ? 'no-cache' : 'private, no-cache',
       vary:
@@ -380,35 +410,57 @@ export function memorialRoutes(
     if (!p) return notFound(reply);
     const access = accessOf(p);
 
+    // Media of an older access revision name nothing, whoever asks.
+    if (target.kind !== 'page' && target.revision !== accessRevisionOf(p)) return notFound(reply);
     if (target.kind !== 'page' && !(await mayOpen(p, req))) return notFound(reply);
     if (target.kind === 'video') {
-      const address = addressList(p.video_urls)[target.index];
-      if (!address || !/^https?:\/\//i.test(address)) return notFound(reply);
-      return reply
-        .code(302)
-        .header('Location', address)
-        .header('Cache-Control', 'private, no-store')
-        .send();
+      const video = (await listedMedia(p)).videos[target.index];
+      if (!video || video.key === '') return notFound(reply);
+      const cache = access === 'public' ? VIDEO_CACHE : PRIVATE_VIDEO_CACHE;
+      const away = (location: string) =>
+        reply
+          .code(302)
+          .header('Location', location)
+          .header('Cache-Control', 'private, no-store')
+          .send();
+      if (video.key === null) {
+        return /^https?:\/\//i.test(video.address) ? away(video.address) : notFound(reply);
+      }
+      // A real bucket's object: an address of its own, signed for a while.
+      if (media.signedLink) {
+        return away(await media.signedLink(video.key, VIDEO_LINK_SECONDS, cache));
+      }
+      const object = await media.read(video.key, {
+        range: req.headers.range,
+        head: req.method === 'HEAD',
+      });
+      if (!object) return notFound(reply);
+      if (object === 'unsatisfiable') {
+        return reply.code(416).header('Cache-Control', 'no-store').send();
+      }
+      reply
+        .code(object.contentRange ? 206 : 200)
+        .type(object.contentType)
+        .header('Accept-Ranges', 'bytes')
+        .header('Cache-Control', cache)
+        .header('Content-Security-Policy', MEDIA_CSP);
+      if (object.size !== null) reply.header('Content-Length', String(object.size));
+      if (object.contentRange) reply.header('Content-Range', object.contentRange);
+      return reply.send(object.body);
     }
     if (target.kind === 'photo') {
-      const key = (await listedPhotos(p))[target.index]?.key;
+      const key = (await listedMedia(p)).photos[target.index]?.key;
       const made = key ? await copies.of(key) : null;
       if (!made || made.version !== target.version || !made.widths.includes(target.width)) {
         return notFound(reply);
       }
       const copy = await copies.copy(key!, target.width, target.format);
       if (!copy) return notFound(reply);
-      return (
-        reply
-          .type(copy.contentType)
-          // Behind a PIN only the visitor's own browser may keep it.
-          .header(
-            'Cache-Control',
-            access === 'public' ? COPY_CACHE : `private, ${COPY_CACHE.replace('public, ', '')}`,
-          )
-          .header('Cross-Origin-Resource-Policy', 'cross-origin')
-          .send(copy.body)
-      );
+      return reply
+        .type(copy.contentType)
+        .header('Cache-Control', access === 'public' ? COPY_CACHE : PRIVATE_COPY_CACHE)
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(copy.body);
     }
 
     if (access === 'private') return sendHtml(reply, 200, locked(p, 'private'));

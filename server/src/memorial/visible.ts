@@ -33,6 +33,10 @@ export function visibleMemorial(db: Kysely<Database>) {
       .executeTakeFirst();
 }
 
+/** The memorial's access revision, which its photo and video addresses carry. */
+export const accessRevisionOf = (m: Pick<ProfileRow, 'access_revision'>): number =>
+  Number(m.access_revision ?? 0);
+
 /** What a visit's check of a kept page needs of a memorial row. */
 export const stateOf = (
   m: Pick<ProfileRow, 'page_revision' | 'candles' | 'memorial_access' | 'account_id'>,

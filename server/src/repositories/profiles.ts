@@ -12,7 +12,14 @@ export type ProfileRow = Selectable<LovedOnesTable>;
 /** What an add or an edit writes; the owner, the public key and the creation time are set here. */
 export type ProfileValues = Omit<
   Insertable<LovedOnesTable>,
-  'id' | 'account_id' | 'public_key' | 'created_at' | 'deleted_at' | 'public_url' | 'page_revision'
+  | 'id'
+  | 'account_id'
+  | 'public_key'
+  | 'created_at'
+  | 'deleted_at'
+  | 'public_url'
+  | 'page_revision'
+  | 'access_revision'
 >;
 
 export type MemorialAccess = 'public' | 'pin' | 'private';
@@ -22,6 +29,14 @@ export type MemorialAccess = 'public' | 'pin' | 'private';
  * by each backend process are made again (memorial/pageCache.ts).
  */
 export const pageChanged = { page_revision: sql<number>`page_revision + 1` };
+
+/**
+ * Moves the access revision when the level becomes `level`: the page's photo and video
+ * addresses carry it (SET reads the row as it was, so the comparison is with the old level).
+ */
+const accessChanged = (level: string) => ({
+  access_revision: sql<number>`case when memorial_access = ${level} then access_revision else access_revision + 1 end`,
+});
 
 /** Who may see the memorial page; anything unknown reads as public, as pages were before. */
 export const accessOf = (m: Pick<ProfileRow, 'memorial_access'>): MemorialAccess =>
@@ -147,7 +162,7 @@ export function profilesRepository(db: Kysely<Database>) {
       return db.transaction().execute(async (trx) => {
         const row = await trx
           .updateTable('loved_ones')
-          .set({ ...values, ...pageChanged })
+          .set({ ...values, ...pageChanged, ...accessChanged(values.memorial_access) })
           .where('id', '=', id)
           .where('account_id', '=', accountId)
           .where('deleted_at', 'is', null)

@@ -72,7 +72,8 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     config,
     byPublicKey: visibleMemorial(ctx.db),
     stateOf: memorialState(ctx.db),
-    ownPhotos: (accountId, keys) => uploads.ownedBy(accountId, keys),
+    ownUploads: (accountId, keys) => uploads.ownedBy(accountId, keys),
+    media: ctx.media,
     notFound: notFoundPage,
     pages: ctx.memorialPages,
     visitors: memorialVisitors({

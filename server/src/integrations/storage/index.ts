@@ -5,4 +5,4 @@ export * from './keys.ts';
 export { namesExactKey } from './policy.ts';
 export { createFormSigner, type FormSigner, type UploadForm } from './uploadForm.ts';
 export type { ObjectStore } from './standin/objectStore.ts';
-export { standinBucketUrl, storagePlugin } from './standin/storage.ts';
+export { forwardRange, standinBucketUrl, storagePlugin } from './standin/storage.ts';

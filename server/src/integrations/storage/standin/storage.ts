@@ -32,7 +32,7 @@ function sendS3Error(reply: FastifyReply, err: S3Error) {
 }
 
 /** Range header to forward: one range, suffix ranges resolved against the object's size. */
-async function forwardRange(
+export async function forwardRange(
   header: string | undefined,
   sizeOf: () => Promise<number | null>,
 ): Promise<string | undefined | 'unsatisfiable'> {
