@@ -19,7 +19,6 @@ import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
 import { staffRoutes } from './routes/staff.ts';
-import { serviceDetailRoutes } from './routes/serviceDetails.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
 import { quickLanes } from './quickLanes.ts';
@@ -234,8 +233,8 @@ export async function buildApp(
       if (req.routeOptions.config.page) return sendFaultPage(reply, fault);
       return reply.code(fault).send(fail(fault, messages.serverError));
     }
-    return reply.code(200).send(fail(status, requestFailure(err, config)));
     // A refusal stays HTTP 200: the app reads its code from the envelope.
+    return reply.code(200).send(fail(status, requestFailure(err, config)));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
 
@@ -249,7 +248,6 @@ export async function buildApp(
   // Each request starts in an event-loop turn of its own: new connections are not starved.
   const nextTurn = createTurns();
   app.addHook('onRequest', () => nextTurn());
-  // Nothing is answered before the writes made so far are on disk.
   // An envelope the app's routes give for a fault of their own (a mail or payment service
   // down) goes out with that status, as a thrown fault does.
   app.addHook('preSerialization', (_req, reply, payload, done) => {
@@ -259,6 +257,7 @@ export async function buildApp(
     }
     done(null, payload);
   });
+  // Nothing is answered before the writes made so far are on disk.
   app.addHook('onSend', async (_req, reply, payload) => {
     // A fault's answer tells of no write; the disk failing again must not stop it going out.
     if (reply.statusCode >= 500) await handle.durable().catch(() => undefined);
@@ -347,7 +346,6 @@ export async function buildApp(
     await signedIn.register(staffRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
-    await signedIn.register(serviceDetailRoutes, ctx);
       ...deps,
       owners: databaseUploadOwners(handle.db),
       clock,
