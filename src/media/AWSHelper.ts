@@ -1,9 +1,12 @@
 import { create } from 'axios';
 
 import { api } from '../config/api';
-import { getTimezoneOffsetInSeconds } from '../config/sizing';
-import { SESSION_ENDED_CODE, refusalMessage, showSessionEnded } from '../services/useApiCall';
-import { store } from '../store';
+import {
+  SESSION_ENDED_CODE,
+  readAnswer,
+  refusalMessage,
+  sendToBackend,
+} from '../services/transport';
 import { readFileSize } from './fileSize';
 import { appendFile } from './uploadBody';
 import type { UploadDescriptor } from './types';
@@ -95,40 +98,35 @@ export function openableLocation(location: string): string {
   return location.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/gu, (c) => encodeURIComponent(c));
 }
 
-function signHeaders(): Record<string, string> {
-  const headers: Record<string, string> = {
-    UtcOffsetInSecond: String(getTimezoneOffsetInSeconds()),
-    'Content-Type': 'application/json',
-  };
-  const token = store.getState().auth.tokens;
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
-}
+const SIGN_TIMEOUT_MS = 30000;
+// What the signing has always asked for (the HTTP client's default once).
+const SIGN_ACCEPT = { Accept: 'application/json, text/plain, */*' };
 
 /**
  * Asks our backend for a signed form for one object; rejects when it is refused. A 306 ends the
- * session as every other request does; an HTTP 401 or 403 says its `failureMsg`.
+ * session as every other request does; an HTTP 401 or 403 says its `failureMsg`. It shows
+ * nothing else: the editor tells the outcome.
  */
 async function signUpload(key: string, file: UploadDescriptor, size: number): Promise<SignedForm> {
-  let response;
+  let body;
   try {
-    response = await create({ baseURL: api.baseUrl.LIVE_URL, timeout: 30000 }).post(
-      SIGN_PATH,
-      { key, contentType: file.type ?? '', size },
-      { headers: signHeaders() },
-    );
+    body = await sendToBackend({
+      type: api.apiTypes.post,
+      url: SIGN_PATH,
+      data: { key, contentType: file.type ?? '', size },
+      extraAdditionToHeader: SIGN_ACCEPT,
+      timeoutMs: SIGN_TIMEOUT_MS,
+    });
   } catch (error) {
     const refused = refusalMessage(error);
     if (refused !== undefined) throw new UploadRefusedError(refusalSentence(refused, size));
     throw error;
   }
-  const envelope = response.data as { code?: unknown; data?: unknown; failureMsg?: unknown };
-  const msg = typeof envelope?.failureMsg === 'string' ? envelope.failureMsg : '';
-  if (envelope?.code === SESSION_ENDED_CODE) {
-    showSessionEnded(msg);
-    throw new UploadSessionEndedError();
+  const envelope = readAnswer(body);
+  if (envelope?.code === SESSION_ENDED_CODE) throw new UploadSessionEndedError();
+  if (envelope?.code !== 200) {
+    throw new UploadRefusedError(refusalSentence(envelope?.failureMsg ?? '', size));
   }
-  if (envelope?.code !== 200) throw new UploadRefusedError(refusalSentence(msg, size));
   const form = readSignedForm(envelope.data);
   if (!form) throw new Error('The upload form could not be read.');
   return form;

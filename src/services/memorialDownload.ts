@@ -4,11 +4,9 @@ import { strings } from '../config/strings';
 import { showBanner } from '../platform/banner';
 import { saveMemorialArchive } from '../platform/memorialArchive';
 import { vibrate } from '../platform/vibration';
-import { store } from '../store';
 import type { LovedOneDetail } from './records';
-import { readEnvelope } from './records';
 import { SOMETHING_WENT_WRONG } from './storeOperation';
-import { buildHeaders, SESSION_ENDED_CODE, showSessionEnded } from './useApiCall';
+import { readAnswer, SESSION_ENDED_CODE, sessionHeaders } from './transport';
 
 /** The archive's name on the device, after the person. */
 export function archiveName(name: string): string {
@@ -25,20 +23,20 @@ export function archiveName(name: string): string {
  * shared from the phone. Every outcome is shown here.
  */
 export async function callDownload_Memorial(record: Pick<LovedOneDetail, 'id' | 'name'>) {
-  const token = store.getState().auth.tokens;
   showLoader();
   try {
     const outcome = await saveMemorialArchive({
       // Our backend's own address: the only place the token goes.
       url: `${api.baseUrl.LIVE_URL}${api.endpoints.EXPORT_LOVEDONE}?id=${record.id}`,
-      headers: buildHeaders(token, 0, undefined),
+      headers: sessionHeaders(),
       fileName: archiveName(record.name),
     });
     hideLoader();
     if (outcome.kind === 'saved') return showBanner('success', strings.memorialDownloaded);
     if (outcome.kind === 'shared') return;
-    const envelope = readEnvelope(outcome.body);
-    if (envelope?.code === SESSION_ENDED_CODE) return showSessionEnded(envelope.failureMsg);
+    const envelope = readAnswer(outcome.body);
+    // The session-ended dialog says it all.
+    if (envelope?.code === SESSION_ENDED_CODE) return;
     vibrate();
     showBanner('danger', envelope?.failureMsg || SOMETHING_WENT_WRONG);
   } catch (error) {

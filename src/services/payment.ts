@@ -1,7 +1,7 @@
-import { settings } from '../config/settings';
 import type { DeliveryPrice, OrderRecord } from './records';
 import type { ShippingFields } from './shippingFields';
 import { SHIPPING_FIELDS } from './shippingFields';
+import { sendToPayments } from './transport';
 
 /** Shown in place of the price when a record carries none; nothing can be bought then. */
 export const NO_PRICE = '\u2014';
@@ -28,8 +28,6 @@ export type PaymentState = { transactionId: string; paymentIntentClientSecret: s
 
 export const EMPTY_PAYMENT: PaymentState = { transactionId: '', paymentIntentClientSecret: '' };
 
-const INTENT_TIMEOUT_MS = 30_000;
-
 /**
  * Asks our backend (which holds the Stripe secret key) for a payment intent of the plaque's
  * price. The account's bearer token authorises it. Gives the intent's id and client secret,
@@ -46,37 +44,24 @@ export async function requestPaymentIntent(
   cancel?: AbortSignal,
 ): Promise<PaymentState | undefined> {
   if (!token || cancel?.aborted) return undefined;
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  cancel?.addEventListener('abort', abort);
-  const timer = setTimeout(abort, INTENT_TIMEOUT_MS);
   try {
-    const response = await fetchFn(`${settings.PAYMENTS_URL}v1/payment_intents`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/x-www-form-urlencoded',
-      },
-      body: `amount=${amountInCents(price)}&currency=${PAYMENT_CURRENCY}&metadata%5BlovedOneID%5D=${encodeURIComponent(String(lovedOneID))}`,
-      signal: controller.signal,
-    });
     // Read whatever the status: a refusal carries no id or client secret.
-    const body: unknown = await response.json();
-    const fields =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const fields = await sendToPayments('v1/payment_intents', token, {
+      body: `amount=${amountInCents(price)}&currency=${PAYMENT_CURRENCY}&metadata%5BlovedOneID%5D=${encodeURIComponent(String(lovedOneID))}`,
+      fetchFn,
+      cancel,
+    });
     return {
       transactionId: typeof fields.id === 'string' ? fields.id : '',
       paymentIntentClientSecret:
         typeof fields.client_secret === 'string' ? fields.client_secret : '',
     };
   } catch (error) {
-    if (!controller.signal.aborted || !cancel?.aborted) {
+    // Left by the user: nothing went wrong.
+    if (!cancel?.aborted) {
       console.warn('Payment intent could not be created', error instanceof Error ? error.name : '');
     }
     return undefined;
-  } finally {
-    clearTimeout(timer);
-    cancel?.removeEventListener('abort', abort);
   }
 }
 
@@ -117,23 +102,13 @@ export async function requestPaymentStatus(
   fetchFn: typeof fetch = fetch,
 ): Promise<string | undefined> {
   if (!token || !/^pi_[A-Za-z0-9]+$/.test(transactionId)) return undefined;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), INTENT_TIMEOUT_MS);
   try {
-    const response = await fetchFn(`${settings.PAYMENTS_URL}v1/payment_intents/${transactionId}`, {
-      headers: { Authorization: `Bearer ${token}` },
-      signal: controller.signal,
+    const { status } = await sendToPayments(`v1/payment_intents/${transactionId}`, token, {
+      fetchFn,
     });
-    const body: unknown = await response.json();
-    const status =
-      typeof body === 'object' && body !== null
-        ? (body as Record<string, unknown>).status
-        : undefined;
     return typeof status === 'string' ? status : undefined;
   } catch (error) {
     console.warn('Payment status could not be asked', error instanceof Error ? error.name : '');
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -8,19 +8,15 @@ import {
   callAdd_Edit_Lovedone,
   callDetail_Lovedone,
   callDetail_Lovedone2,
-  callGet_AccountSettings,
   callGet_LovedoneList,
-  callGet_Tributes,
   callRemoved_Lovedone,
   callSave_PaymentDetail,
 } from './profileOperations';
 import type { ApiEnvelope, LovedOneDetail, LovedOneListItem } from './records';
 import {
   add_edit_lovedone,
-  getAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
-  getTributes,
   remove_lovedone,
   save_PaymentDetails,
 } from './services';
@@ -40,10 +36,8 @@ jest.mock('../app/navigation', () => ({
 jest.mock('../platform/banner', () => ({ showBanner: jest.fn() }));
 jest.mock('./services', () => ({
   add_edit_lovedone: jest.fn(),
-  getAccountSettings: jest.fn(),
   getDetail_lovedone: jest.fn(),
   getList_lovedone: jest.fn(),
-  getTributes: jest.fn(),
   remove_lovedone: jest.fn(),
   save_PaymentDetails: jest.fn(),
 }));
@@ -89,10 +83,8 @@ const mocks = {
   showLoader,
   hideLoader,
   add_edit_lovedone,
-  getAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
-  getTributes,
   remove_lovedone,
   save_PaymentDetails,
   showBanner,
@@ -511,44 +503,5 @@ describe('the saved record is stored before the editor goes back', () => {
       lattitude: null,
       longitude: null,
     });
-  });
-});
-
-// Loads that a section of a screen shows itself: never the overlay, never a banner.
-describe.each<[string, () => Promise<unknown>, string, unknown[], unknown, unknown]>([
-  [
-    'callGet_Tributes',
-    () => callGet_Tributes(7),
-    'getTributes',
-    [7],
-    [{ id: 1, name: 'Tom', message: 'Hi', createdAt: '2024-06-01', status: 'pending' }],
-    [{ id: 1, name: 'Tom', message: 'Hi', createdAt: '2024-06-01', status: 'pending' }],
-  ],
-  [
-    'callGet_AccountSettings',
-    callGet_AccountSettings,
-    'getAccountSettings',
-    [],
-    { approveTributes: false, contactLine: '02 9000 1234' },
-    { approveTributes: false, contactLine: '02 9000 1234' },
-  ],
-])('%s', (_name, call, service, args, data, result) => {
-  it('code 200: resolves with what it read', async () => {
-    mocks[service].mockResolvedValue(answer(200, data));
-    await expect(call()).resolves.toEqual(result);
-    expect(callLog(mocks)).toEqual([[service, ...args]]);
-  });
-
-  it.each<[string, ApiEnvelope | undefined]>([
-    ['no answer', undefined],
-    ['another code', answer(403)],
-    ['code 306', answer(306)],
-    ['an unreadable record', answer(200, 'nonsense')],
-  ])('%s: fails without overlay or banner', async (_case, envelope) => {
-    mocks[service].mockResolvedValue(envelope);
-    await expect(call()).rejects.toThrow('Something went wrong');
-    expect(showLoader).not.toHaveBeenCalled();
-    expect(hideLoader).not.toHaveBeenCalled();
-    expect(showBanner).not.toHaveBeenCalled();
   });
 });

@@ -1,66 +1,29 @@
-import { hideLoader, showLoader } from '../app/AppLoader';
 import { goBack } from '../app/navigation';
 import { showBanner } from '../platform/banner';
 import { setGetLovedOne_Detail, setGetLovedOne_List } from '../store/commonSlice';
-import { store } from '../store';
 import type { AppThunk } from '../store/store';
 import type {
-  AccountSettings,
-  AccountSettingsBody,
   ApiEnvelope,
-  DeletedProfile,
   LovedOneDetail,
-  MemorialAccessBody,
-  ModerateTributeBody,
-  Tribute,
   LovedOneRemovalBody,
   LovedOneSaveBody,
   OrderRecord,
-  PlaqueOrder,
 } from './records';
-import {
-  readAccountSettings,
-  readDeletedProfiles,
-  readLovedOneDetail,
-  readLovedOneList,
-  readPlaqueOrders,
-  readTributes,
-} from './records';
+import { readLovedOneDetail, readLovedOneList } from './records';
 import {
   add_edit_lovedone,
-  getAccountSettings,
-  getDeleted_lovedones,
-  getTributes,
-  memorial_access,
-  moderate_tribute,
-  saveAccountSettings,
   getDetail_lovedone,
   getList_lovedone,
-  getPlaque_Orders,
   remove_lovedone,
-  restore_lovedone,
   save_PaymentDetails,
 } from './services';
 import {
+  directOperation,
   isStillShown,
   shownScreenKey,
   SOMETHING_WENT_WRONG,
   storeOperation,
 } from './storeOperation';
-
-export { SOMETHING_WENT_WRONG };
-
-export const FAILED = 'Something went wrong';
-
-/** The backend answered, and refused: its envelope's code goes with the failure. */
-export class RefusedError extends Error {
-  constructor(
-    message: string,
-    readonly code: number,
-  ) {
-    super(message);
-  }
-}
 
 /** Loads the profile list into `common.getLovedOne_List`. */
 export function callGet_LovedoneList(withOverlay: boolean): AppThunk {
@@ -174,77 +137,18 @@ export function callRemoved_Lovedone(body: LovedOneRemovalBody): AppThunk {
   };
 }
 
-/**
- * The skeleton of the direct operations: resolves with what `pick` reads from a 200 answer,
- * rejects on no answer, an unreadable answer or another code, and never settles on 306 (the
- * request layer's session-ended dialog takes over), nor when the answer no longer matters (it
- * came under a token that is no longer the session's, or `superseded` says so).
- */
-function directRequest<T>(
-  request: () => Promise<ApiEnvelope | null | undefined>,
-  pick: (envelope: ApiEnvelope) => T | undefined,
-  superseded: () => boolean = () => false,
-  /** The banner of a refusal; its `failureMsg` unless said otherwise. */
-  refusalText: (envelope: ApiEnvelope) => string = (envelope) => envelope.failureMsg,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const run = async () => {
-      const token = store.getState().auth.tokens;
-      showLoader();
-      const envelope = await request();
-      hideLoader();
-      if (store.getState().auth.tokens !== token || superseded()) return;
-      const noAnswer = () => {
-        showBanner('danger', SOMETHING_WENT_WRONG);
-        reject(new Error(FAILED));
-      };
-      // A 2xx answer that is no envelope: the request layer's banner already says so.
-      if (envelope === null) return reject(new Error(FAILED));
-      if (!envelope) return noAnswer();
-      if (envelope.code === 200) {
-        const result = pick(envelope);
-        return result === undefined ? noAnswer() : resolve(result);
-      }
-      if (envelope.code === 306) return;
-      const text = refusalText(envelope);
-      showBanner('danger', text);
-      reject(new RefusedError(text, envelope.code));
-    };
-    run().catch((error: unknown) => {
-      hideLoader();
-      showBanner('danger', SOMETHING_WENT_WRONG);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    });
-  });
-}
-
-/**
- * A load that a section of a screen shows itself, failure included: no overlay and no banner
- * (the request is a quiet one). Resolves with what `pick` reads from a 200 answer, rejects on
- * anything else.
- */
-async function sectionLoad<T>(
-  request: () => Promise<ApiEnvelope | undefined>,
-  pick: (envelope: ApiEnvelope) => T | undefined,
-): Promise<T> {
-  const envelope = await request();
-  const result = envelope?.code === 200 ? pick(envelope) : undefined;
-  if (result === undefined) throw new Error(FAILED);
-  return result;
-}
-
 /** One profile's detail for the awaiting screen; the screen stores it itself. */
 export function callDetail_Lovedone2(id: string): Promise<LovedOneDetail> {
   const asked = askDetail(id);
-  return directRequest(
-    () => getDetail_lovedone(id),
-    (envelope) => {
+  return directOperation({
+    request: () => getDetail_lovedone(id),
+    pick: (envelope) => {
       const detail = readLovedOneDetail(envelope.data);
       // A record of another profile is no answer to this question.
       return detail && String(detail.id) === asked ? detail : undefined;
     },
-    () => !isAskedDetail(asked),
-  );
+    superseded: () => !isAskedDetail(asked),
+  });
 }
 
 /**
@@ -255,91 +159,9 @@ export function callSave_PaymentDetail(
   order: OrderRecord,
   refusalText?: (envelope: ApiEnvelope) => string,
 ): Promise<ApiEnvelope> {
-  return directRequest(
-    () => save_PaymentDetails(order),
-    (envelope) => envelope,
-    undefined,
+  return directOperation({
+    request: () => save_PaymentDetails(order),
+    pick: (envelope) => envelope,
     refusalText,
-  );
-}
-
-/** The account's plaque orders, newest first, for the awaiting screen. */
-export function callGet_PlaqueOrders(): Promise<PlaqueOrder[]> {
-  return directRequest(getPlaque_Orders, (envelope) => readPlaqueOrders(envelope.data));
-}
-
-/** The account's recently deleted profiles, for the awaiting screen. */
-export function callGet_DeletedList(): Promise<DeletedProfile[]> {
-  return directRequest(getDeleted_lovedones, (envelope) => readDeletedProfiles(envelope.data));
-}
-
-/**
- * Brings a deleted profile back: a success banner and a reload of the profile list, where it
- * shows again. A refusal shows its `failureMsg` and rejects.
- */
-export async function callRestore_Lovedone(id: number): Promise<ApiEnvelope> {
-  const envelope = await directRequest(
-    () => restore_lovedone({ id }),
-    (answer) => answer,
-  );
-  showBanner('success', envelope.successMsg);
-  store.dispatch(callGet_LovedoneList(false));
-  return envelope;
-}
-
-/** The profile's tributes for the overview's section, every status. */
-export function callGet_Tributes(lovedOneID: number | string): Promise<Tribute[]> {
-  return sectionLoad(
-    () => getTributes(lovedOneID),
-    (envelope) => readTributes(envelope.data),
-  );
-}
-
-/**
- * Approves, hides or deletes a tribute; shows the answer's message and reloads the list, whose
- * cards count the tributes waiting.
- */
-export function callModerate_Tribute(body: ModerateTributeBody): Promise<ApiEnvelope> {
-  return directRequest(
-    () => moderate_tribute(body),
-    (envelope) => envelope,
-  ).then((envelope) => {
-    showBanner('success', envelope.successMsg);
-    store.dispatch(callGet_LovedoneList(false));
-    return envelope;
   });
-}
-
-/** Sets who may see the memorial page, and stores the record the answer gives. */
-export function callSet_MemorialAccess(body: MemorialAccessBody): Promise<LovedOneDetail> {
-  return directRequest(
-    () => memorial_access(body),
-    (envelope) => {
-      const detail = readLovedOneDetail(envelope.data);
-      if (!detail || detail.id !== body.id) return undefined;
-      showBanner('success', envelope.successMsg);
-      return detail;
-    },
-  ).then((detail) => {
-    const shown = store.getState().common.getLovedOne_Detail;
-    if (shown && shown.id === detail.id) store.dispatch(setGetLovedOne_Detail(detail));
-    return detail;
-  });
-}
-
-/** The account's memorial settings, for the settings screen's section. */
-export function callGet_AccountSettings(): Promise<AccountSettings> {
-  return sectionLoad(getAccountSettings, (envelope) => readAccountSettings(envelope.data));
-}
-
-/** Saves some of the account's memorial settings; resolves with all of them as saved. */
-export function callSave_AccountSettings(body: AccountSettingsBody): Promise<AccountSettings> {
-  return directRequest(
-    () => saveAccountSettings(body),
-    (envelope) => {
-      const saved = readAccountSettings(envelope.data);
-      if (saved) showBanner('success', envelope.successMsg);
-      return saved;
-    },
-  );
 }

@@ -3,13 +3,10 @@ import {
   accountFolderName,
   isOwner,
   readAccountData,
-  readAccountSettings,
   readLovedOneDetail,
   readLovedOneList,
   readLovedOneListItem,
   readRecordId,
-  readStaffList,
-  readTributes,
 } from './records';
 
 const detail: LovedOneDetail = {
@@ -209,29 +206,6 @@ describe('readRecordId', () => {
   });
 });
 
-describe('readStaffList', () => {
-  it('reads each person tolerantly and leaves out only those without an id', () => {
-    expect(
-      readStaffList([
-        { id: 1, name: 'Acme', email: 'a@x.co', role: 'owner', invitedAt: null, joinedAt: 'j' },
-        { id: '2', name: 'Dana', email: 'd@x.co', role: 'staff', invitedAt: 'i', joinedAt: 'j' },
-        { id: 3, name: 7, role: 'admin' },
-        { name: 'No id' },
-        'junk',
-      ]),
-    ).toEqual([
-      { id: 1, name: 'Acme', email: 'a@x.co', role: 'owner', invitedAt: null, joinedAt: 'j' },
-      { id: 2, name: 'Dana', email: 'd@x.co', role: 'staff', invitedAt: 'i', joinedAt: 'j' },
-      // An unknown role has not joined as anything this app knows.
-      { id: 3, name: '', email: '', role: 'invited', invitedAt: null, joinedAt: null },
-    ]);
-  });
-
-  it.each([null, {}, 'list'])('reads %p as no answer', (data) => {
-    expect(readStaffList(data)).toBeUndefined();
-  });
-});
-
 describe('isOwner', () => {
   it.each<[string, Record<string, unknown> | null, boolean]>([
     ['the owner', { role: 'owner' }, true],
@@ -311,43 +285,5 @@ describe('the tribute and memorial page fields', () => {
     const read = readLovedOneDetail({ id: 1, name: 'Ada', memorialAccess: 'pin', pinShort: value });
     expect(read).toMatchObject({ id: 1, name: 'Ada', memorialAccess: 'pin' });
     expect(read?.pinShort).toBe(expected);
-  });
-
-  it('reads tributes, leaving out those without an id or a known status', () => {
-    expect(
-      readTributes([
-        {
-          id: 3,
-          name: 'Ann',
-          message: 'Hi',
-          createdAt: '2024-06-01T00:00:00.000Z',
-          status: 'pending',
-        },
-        { id: 2, name: 5, status: 'approved' },
-        { id: 'x', status: 'pending' },
-        { id: 1, status: 'published' },
-        null,
-      ]),
-    ).toEqual([
-      {
-        id: 3,
-        name: 'Ann',
-        message: 'Hi',
-        createdAt: '2024-06-01T00:00:00.000Z',
-        status: 'pending',
-      },
-      { id: 2, name: '', message: '', createdAt: '', status: 'approved' },
-    ]);
-    expect(readTributes(null)).toEqual([]);
-    expect(readTributes({})).toBeUndefined();
-  });
-
-  it('reads the account settings, missing ones as the defaults', () => {
-    expect(readAccountSettings({ approveTributes: false, contactLine: '02 9000 1234' })).toEqual({
-      approveTributes: false,
-      contactLine: '02 9000 1234',
-    });
-    expect(readAccountSettings({})).toEqual({ approveTributes: true, contactLine: '' });
-    expect(readAccountSettings('x')).toBeUndefined();
   });
 });

@@ -47,19 +47,6 @@ export type LovedOneDetail = {
   pinShort?: boolean;
 };
 
-export type TributeStatus = 'pending' | 'approved' | 'hidden';
-
-/** One visitor's tribute, as the moderation list gives it. */
-export type Tribute = {
-  id: number;
-  name: string;
-  message: string;
-  createdAt: string;
-  status: TributeStatus;
-};
-
-export type AccountSettings = { approveTributes: boolean; contactLine: string };
-
 /**
  * The `data` of a successful sign-in, stored as received (further fields included). Only the
  * token is checked; read `name` and `id` through `accountFolderName`.
@@ -109,13 +96,11 @@ export type ModerateTributeBody = { id: number; action: 'approve' | 'hide' | 'de
 /** `pin` only when a new PIN is set; the backend keeps the one it has otherwise. */
 export type MemorialAccessBody = { id: number; access: MemorialAccess; pin?: string };
 
-export type AccountSettingsBody = Partial<AccountSettings>;
+/** Only the settings being changed. */
+export type AccountSettingsBody = { approveTributes?: boolean; contactLine?: string };
 
 /** `id` is the profile's id as decimal text. */
 export type LovedOneRemovalBody = { id: string };
-
-/** A profile in "Recently Deleted": the two times are ISO 8601 instants. */
-export type DeletedProfile = { id: number; name: string; deletedAt: string; purgeAt: string };
 
 export type LovedOneRestoreBody = { id: number };
 
@@ -149,7 +134,7 @@ export function readRecordId(value: unknown): number | undefined {
 }
 
 /** A text, or null for anything else (an empty text included). */
-function optionalText(value: unknown): string | null {
+export function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -223,40 +208,6 @@ function isCount(value: unknown): value is number {
 
 function memorialAccess(value: unknown): MemorialAccess | undefined {
   return value === 'public' || value === 'pin' || value === 'private' ? value : undefined;
-}
-
-const TRIBUTE_STATUSES: readonly string[] = ['pending', 'approved', 'hidden'];
-
-/** The tributes of an answer; entries without an id or a known status are left out. */
-export function readTributes(data: unknown): Tribute[] | undefined {
-  if (data === null) return [];
-  if (!Array.isArray(data)) return undefined;
-  const list: Tribute[] = [];
-  for (const entry of data) {
-    if (!isRecord(entry)) continue;
-    const id = readRecordId(entry.id);
-    const status = entry.status;
-    if (id === undefined || typeof status !== 'string' || !TRIBUTE_STATUSES.includes(status)) {
-      continue;
-    }
-    list.push({
-      id,
-      name: text(entry.name),
-      message: text(entry.message),
-      createdAt: text(entry.createdAt),
-      status: status as TributeStatus,
-    });
-  }
-  return list;
-}
-
-/** The account's memorial settings; what is missing reads as the backend's defaults. */
-export function readAccountSettings(data: unknown): AccountSettings | undefined {
-  if (!isRecord(data)) return undefined;
-  return {
-    approveTributes: data.approveTributes !== false,
-    contactLine: text(data.contactLine),
-  };
 }
 
 /** The envelope of an answer body, or undefined when the body is not one. */
@@ -336,22 +287,14 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
   };
 }
 
-/** The deleted profiles of an answer; entries without a usable id are left out. */
-export function readDeletedProfiles(data: unknown): DeletedProfile[] | undefined {
-  if (data === null) return [];
-  return readEntries(data, (entry, id) => ({
-    id,
-    name: text(entry.name),
-    deletedAt: text(entry.deletedAt),
-    purgeAt: text(entry.purgeAt),
-  }));
-}
-
 /**
  * The entries of a list answer, each read by `read` with its id; entries that are no object or
  * have no usable id are left out. Anything but an array is no answer (undefined).
  */
-function readEntries<T>(data: unknown, read: (entry: Fields, id: number) => T): T[] | undefined {
+export function readEntries<T>(
+  data: unknown,
+  read: (entry: Fields, id: number) => T,
+): T[] | undefined {
   if (!Array.isArray(data)) return undefined;
   const list: T[] = [];
   for (const entry of data) {
@@ -362,80 +305,8 @@ function readEntries<T>(data: unknown, read: (entry: Fields, id: number) => T): 
   return list;
 }
 
-/** An order's status as the backend names it. */
-export type PlaqueOrderStatus =
-  'address_needed' | 'paid' | 'in_production' | 'shipped' | 'delivered' | 'needs_attention';
-
-const ORDER_STATUSES: readonly PlaqueOrderStatus[] = [
-  'address_needed',
-  'paid',
-  'in_production',
-  'shipped',
-  'delivered',
-  'needs_attention',
-];
-
-/** One plaque order of `GET Api/BusinessLovedOnes/orders`. */
-export type PlaqueOrder = {
-  id: number;
-  lovedOneID: number | null;
-  lovedOneName: string;
-  orderedAt: string;
-  amount: number | null;
-  currency: string;
-  country: string;
-  /** An unknown status reads as needing attention: it is not one the app can explain. */
-  status: PlaqueOrderStatus;
-  trackingNumber: string;
-  trackingUrl: string;
-  recipientName: string;
-  houseNumber: string;
-  streeName: string;
-  suburb: string;
-  state: string;
-  postalCode: string;
-  transactionId: string;
-  /** false for a test payment; null when not known. */
-  livemode: boolean | null;
-  history: { status: string; at: string }[];
-};
-
 /** A payment that has gone through, for "Complete order" (its address still to be sent). */
 export type PaidOrderRef = { transactionId: string; lovedOneID: number; price: number };
-
-function readHistory(value: unknown): PlaqueOrder['history'] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((h) => ({ status: text(h.status), at: text(h.at) }));
-}
-
-/** The order list, read entry by entry; an entry without an id is left out. */
-export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
-  if (data === null) return [];
-  return readEntries(data, (entry, id) => {
-    const status = text(entry.status) as PlaqueOrderStatus;
-    return {
-      id,
-      lovedOneID: readRecordId(entry.lovedOneID) ?? null,
-      lovedOneName: text(entry.lovedOneName),
-      orderedAt: text(entry.orderedAt),
-      amount: isFiniteNumber(entry.amount) ? entry.amount : null,
-      currency: text(entry.currency),
-      country: text(entry.country),
-      status: ORDER_STATUSES.includes(status) ? status : 'needs_attention',
-      trackingNumber: text(entry.trackingNumber),
-      trackingUrl: text(entry.trackingUrl),
-      recipientName: text(entry.recipientName),
-      houseNumber: text(entry.houseNumber),
-      streeName: text(entry.streeName),
-      suburb: text(entry.suburb),
-      state: text(entry.state),
-      postalCode: text(entry.postalCode),
-      transactionId: text(entry.transactionId),
-      livemode: typeof entry.livemode === 'boolean' ? entry.livemode : null,
-      history: readHistory(entry.history),
-    };
-  });
-}
 
 /** One person of the business's staff list. */
 export type StaffMember = {
@@ -447,22 +318,6 @@ export type StaffMember = {
   invitedAt: string | null;
   joinedAt: string | null;
 };
-
-function staffRole(value: unknown): StaffMember['role'] {
-  return value === 'owner' || value === 'staff' ? value : 'invited';
-}
-
-/** The staff list of an answer; people without a usable id are left out, anything else but an array is no answer. */
-export function readStaffList(data: unknown): StaffMember[] | undefined {
-  return readEntries(data, (entry, id) => ({
-    id,
-    name: text(entry.name),
-    email: text(entry.email),
-    role: staffRole(entry.role),
-    invitedAt: optionalText(entry.invitedAt),
-    joinedAt: optionalText(entry.joinedAt),
-  }));
-}
 
 /**
  * Whether the signed-in person is the business's owner. A session stored before there were

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { accountKeyOf, pendingOrdersOf } from '../../services/pendingOrders';
 import { useAppSelector } from '../../store/hooks';
-import { resendPendingOrder } from '../../services/orderSending';
+import { resendPendingOrder } from '../../services/orderOperations';
 
 /**
  * Draws nothing. Whenever an account is signed in (at start with a stored session, or after

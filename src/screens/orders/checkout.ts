@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { hideLoader } from '../../app/AppLoader';
 import { initPaymentSheet, presentPaymentSheet } from '../../platform/payments';
-import { recordPaidOrder } from '../../services/orderSending';
+import { recordPaidOrder } from '../../services/orderOperations';
 import type { PaymentState } from '../../services/payment';
 import {
   EMPTY_PAYMENT,

@@ -19,6 +19,8 @@ jest.mock('../../services/profileOperations', () => ({
   // A profile the store does not hold is read again; here its answer never comes.
   callDetail_Lovedone2: jest.fn(() => new Promise(() => {})),
   callRemoved_Lovedone: jest.fn(() => ({ type: 'test/removed' })),
+}));
+jest.mock('../../services/memorialOperations', () => ({
   callGet_Tributes: jest.fn(() => Promise.resolve([])),
   callModerate_Tribute: jest.fn(() => Promise.resolve({})),
   callSet_MemorialAccess: jest.fn(() => Promise.resolve({})),

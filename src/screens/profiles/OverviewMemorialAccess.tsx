@@ -5,7 +5,7 @@ import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
 import { showBanner } from '../../platform/banner';
-import { callSet_MemorialAccess } from '../../services/profileOperations';
+import { callSet_MemorialAccess } from '../../services/memorialOperations';
 import type { LovedOneDetail, MemorialAccess } from '../../services/records';
 import { useAppSelector } from '../../store';
 

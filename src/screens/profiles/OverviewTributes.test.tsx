@@ -7,12 +7,13 @@ import {
   callGet_Tributes,
   callModerate_Tribute,
   callSet_MemorialAccess,
-} from '../../services/profileOperations';
-import type { LovedOneDetail, Tribute } from '../../services/records';
+} from '../../services/memorialOperations';
+import type { Tribute } from '../../services/memorialOperations';
+import type { LovedOneDetail } from '../../services/records';
 import { OverviewMemorialAccess } from './OverviewMemorialAccess';
 import { moderationOrder, OverviewTributes } from './OverviewTributes';
 
-jest.mock('../../services/profileOperations', () => ({
+jest.mock('../../services/memorialOperations', () => ({
   callGet_Tributes: jest.fn(),
   callModerate_Tribute: jest.fn(),
   callSet_MemorialAccess: jest.fn(),

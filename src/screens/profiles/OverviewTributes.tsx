@@ -8,8 +8,9 @@ import { CustomPill } from '../../components';
 import { CustomSectionLoad } from '../../components/CustomSectionLoad';
 import { useSectionLoad } from '../../components/useSectionLoad';
 import { showAlert } from '../../platform/alert';
-import { callGet_Tributes, callModerate_Tribute } from '../../services/profileOperations';
-import type { ModerateTributeBody, Tribute } from '../../services/records';
+import type { Tribute } from '../../services/memorialOperations';
+import { callGet_Tributes, callModerate_Tribute } from '../../services/memorialOperations';
+import type { ModerateTributeBody } from '../../services/records';
 import { useAppSelector } from '../../store';
 import { formatDisplayDate } from '../../utils/dates';
 

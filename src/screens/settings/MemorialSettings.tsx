@@ -6,12 +6,12 @@ import { useSectionLoad } from '../../components/useSectionLoad';
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
+import { isOwner } from '../../services/records';
+import type { AccountSettings } from '../../services/settingsOperations';
 import {
   callGet_AccountSettings,
   callSave_AccountSettings,
-} from '../../services/profileOperations';
-import type { AccountSettings } from '../../services/records';
-import { isOwner } from '../../services/records';
+} from '../../services/settingsOperations';
 import { useAppSelector } from '../../store';
 
 export const CONTACT_LINE_MAX = 120;

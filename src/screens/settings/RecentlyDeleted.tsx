@@ -6,8 +6,8 @@ import { CustomHeader, ScreenFrame } from '../../components';
 import { fonts, images } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
-import { callGet_DeletedList, callRestore_Lovedone } from '../../services/profileOperations';
-import type { DeletedProfile } from '../../services/records';
+import type { DeletedProfile } from '../../services/deletedOperations';
+import { callGet_DeletedList, callRestore_Lovedone } from '../../services/deletedOperations';
 import { useAppSelector } from '../../store';
 import { formatDisplayInstant } from '../../utils/dates';
 

@@ -5,16 +5,16 @@ import { Alert } from 'react-native';
 import { renderWithProviders } from '../../../jest/render';
 import * as navigation from '../../app/navigation';
 import { NavigationRef } from '../../app/navigation';
+import { showBanner } from '../../platform/banner';
+import type { AccountSettings } from '../../services/settingsOperations';
 import {
   callGet_AccountSettings,
   callSave_AccountSettings,
-} from '../../services/profileOperations';
-import { showBanner } from '../../platform/banner';
-import type { AccountSettings } from '../../services/records';
+} from '../../services/settingsOperations';
 import { callLogoutUser } from '../../store/sessionActions';
 import { Settings } from './Settings';
 
-jest.mock('../../services/profileOperations', () => ({
+jest.mock('../../services/settingsOperations', () => ({
   callGet_AccountSettings: jest.fn(() =>
     Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234' }),
   ),

@@ -22,7 +22,7 @@ import {
   callGet_StaffList,
   callInvite_Staff,
   callRemove_Staff,
-} from '../../services/staffOperations';
+} from '../../services/settingsOperations';
 import { useAppDispatch, useAppSelector } from '../../store';
 import { isValidEmail } from '../../utils/email';
 

@@ -1,11 +1,97 @@
 import { showBanner } from '../platform/banner';
+import { store } from '../store';
+import { isFiniteNumber, isRecord, readText as text } from '../utils/read';
+import { buildOrderRecord } from './payment';
 import type { PendingOrder } from './pendingOrders';
 import { dropPendingOrder, keepPendingOrder } from './pendingOrders';
-import { RefusedError, callSave_PaymentDetail } from './profileOperations';
+import { callSave_PaymentDetail } from './profileOperations';
 import type { ApiEnvelope } from './records';
-import { save_PaymentDetails } from './services';
-import { store } from '../store';
-import { buildOrderRecord } from './payment';
+import { readEntries, readRecordId } from './records';
+import { getPlaque_Orders, save_PaymentDetails } from './services';
+import { directOperation, RefusedError } from './storeOperation';
+
+// The plaque orders: the account's list, and the sending of a paid order until the backend
+// has recorded it.
+
+/** An order's status as the backend names it. */
+export type PlaqueOrderStatus =
+  'address_needed' | 'paid' | 'in_production' | 'shipped' | 'delivered' | 'needs_attention';
+
+const ORDER_STATUSES: readonly PlaqueOrderStatus[] = [
+  'address_needed',
+  'paid',
+  'in_production',
+  'shipped',
+  'delivered',
+  'needs_attention',
+];
+
+/** One plaque order of `GET Api/BusinessLovedOnes/orders`. */
+export type PlaqueOrder = {
+  id: number;
+  lovedOneID: number | null;
+  lovedOneName: string;
+  orderedAt: string;
+  amount: number | null;
+  currency: string;
+  country: string;
+  /** An unknown status reads as needing attention: it is not one the app can explain. */
+  status: PlaqueOrderStatus;
+  trackingNumber: string;
+  trackingUrl: string;
+  recipientName: string;
+  houseNumber: string;
+  streeName: string;
+  suburb: string;
+  state: string;
+  postalCode: string;
+  transactionId: string;
+  /** false for a test payment; null when not known. */
+  livemode: boolean | null;
+  history: { status: string; at: string }[];
+};
+
+function readHistory(value: unknown): PlaqueOrder['history'] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((h) => ({ status: text(h.status), at: text(h.at) }));
+}
+
+/** The order list, read entry by entry; an entry without an id is left out. */
+export function readPlaqueOrders(data: unknown): PlaqueOrder[] | undefined {
+  if (data === null) return [];
+  return readEntries(data, (entry, id) => {
+    const status = text(entry.status) as PlaqueOrderStatus;
+    return {
+      id,
+      lovedOneID: readRecordId(entry.lovedOneID) ?? null,
+      lovedOneName: text(entry.lovedOneName),
+      orderedAt: text(entry.orderedAt),
+      amount: isFiniteNumber(entry.amount) ? entry.amount : null,
+      currency: text(entry.currency),
+      country: text(entry.country),
+      status: ORDER_STATUSES.includes(status) ? status : 'needs_attention',
+      trackingNumber: text(entry.trackingNumber),
+      trackingUrl: text(entry.trackingUrl),
+      recipientName: text(entry.recipientName),
+      houseNumber: text(entry.houseNumber),
+      streeName: text(entry.streeName),
+      suburb: text(entry.suburb),
+      state: text(entry.state),
+      postalCode: text(entry.postalCode),
+      transactionId: text(entry.transactionId),
+      livemode: typeof entry.livemode === 'boolean' ? entry.livemode : null,
+      history: readHistory(entry.history),
+    };
+  });
+}
+
+/** The account's plaque orders, newest first, for the awaiting screen. */
+export function callGet_PlaqueOrders(): Promise<PlaqueOrder[]> {
+  return directOperation({
+    request: getPlaque_Orders,
+    pick: (envelope) => readPlaqueOrders(envelope.data),
+  });
+}
 
 /** How a send of a paid order ended. */
 export type SendOutcome = 'recorded' | 'pending' | 'refused';
