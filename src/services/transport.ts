@@ -66,7 +66,7 @@ function putHeader(headers: Record<string, string>, name: string, value: string)
 }
 
 /** The `Authorization` header of the account's token. */
-export function bearer(token: string): Record<string, string> {
+function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
