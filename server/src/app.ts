@@ -2,6 +2,7 @@ import http from 'node:http';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
+import { accountKey } from './busy.ts';
 import { ClientRate, PairGate } from './limits.ts';
 import { startDeadline } from './deadline.ts';
 import type { Config } from './config.ts';
@@ -349,7 +350,7 @@ export async function buildApp(
       ...deps,
       owners: databaseUploadOwners(handle.db),
       clock,
-      signLimit: (accountId) => uploadSigns.enter('', `account ${accountId}`),
+      signLimit: (accountId) => uploadSigns.enter('', accountKey(accountId)),
     });
   });
   await app.register(storagePlugin, { ...deps, storeRef: standinStore });

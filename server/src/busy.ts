@@ -2,6 +2,9 @@ import type { FastifyReply } from 'fastify';
 import { fail } from './envelope.ts';
 import { waitText } from './limits.ts';
 
+/** An account as the limits in the database count it, beside clients' addresses. */
+export const accountKey = (accountId: number): string => `account ${accountId}`;
+
 /**
  * The envelope's 429: `what` was refused, `then` says when to try again (by default the wait, as
  * a time); the wait goes out as a Retry-After header too.

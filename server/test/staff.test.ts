@@ -654,10 +654,14 @@ describe('invitations per hour', () => {
       const elsewhere = await addAccount(t, 'Elsewhere');
       const inviteOne = (email: string) =>
         call(t, { method: 'POST', url: INVITE, token: a, payload: { name: 'P', email } });
-      // Addresses that sign in elsewhere count like any other.
-      assert.equal((await inviteOne(elsewhere.email)).body.code, 200);
-      assert.equal((await inviteOne(newEmail())).body.code, 200);
-      assert.equal((await inviteOne(newEmail())).body.code, 200);
+      // Whatever the address, and whatever the answer, each one counts.
+      for (const [email, code] of [
+        [elsewhere.email, 200],
+        [elsewhere.email, 409],
+        [owner.email, 409],
+      ] as const) {
+        assert.equal((await inviteOne(email)).body.code, code, email);
+      }
       // Past the limit every address gets the same 429, whatever it is.
       for (const email of [newEmail(), elsewhere.email, owner.email, 'Owner@Example.Invalid']) {
         const res = await inviteOne(email);

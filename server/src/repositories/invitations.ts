@@ -60,18 +60,6 @@ export function invitationsRepository(db: Kysely<Database>) {
         .execute();
     },
 
-    /** When the business sent each invitation since `since`, oldest first; removed people's too. */
-    async timesSince(accountId: number, since: number): Promise<number[]> {
-      const rows = await db
-        .selectFrom('invitations')
-        .select('created_at')
-        .where('account_id', '=', accountId)
-        .where('created_at', '>', since)
-        .orderBy('created_at')
-        .execute();
-      return rows.map((r) => r.created_at);
-    },
-
     /** Who the link invites, while it is unused, unexpired and its person still invited. */
     async find(tokenHash: string, now: number): Promise<LiveInvitation | undefined> {
       const row = await live(tokenHash, now)

@@ -6,7 +6,8 @@ import type { AppContext } from '../context.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
-import { tooMany } from '../busy.ts';
+import { accountKey, tooMany } from '../busy.ts';
+import { PairGate } from '../limits.ts';
 import { invitationsRepository } from '../repositories/invitations.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { zodRoutes } from '../routeSchemas.ts';
@@ -23,7 +24,11 @@ const HOUR = 3600_000;
 export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { clock, config } = ctx;
   const people = peopleRepository(ctx.db);
-  const invitations = invitationsRepository(ctx.db);
+  // Counted in the database, so every backend process holds one business to the same hour.
+  const sent = new PairGate(ctx.db, clock, 'invite', {
+    windowMs: HOUR,
+    perClient: config.invitesPerHour,
+  });
 
   requireSession(app, ctx.authenticate);
   // After the session check (added before it, or in the enclosing scope), before the body is read.
@@ -44,14 +49,11 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const email = normaliseEmail(req.body.email);
       if (!isEmail(email)) return fail(400, staffMessages.invalidEmail);
 
-      // Counted before the address is looked at: neither the answer nor the count may tell
-      // whether an address is on the platform.
+      // Every invitation counts before its address is looked at: neither the answer nor the
+      // count may tell whether an address is on the platform.
+      const entry = await sent.enter('', accountKey(account.id));
+      if (!entry.ok) return tooMany(reply, staffMessages.tooMany, entry.retryInMs);
       const now = clock();
-      const sent = await invitations.timesSince(account.id, now - HOUR);
-      if (sent.length >= config.invitesPerHour) {
-        const freeAt = sent[sent.length - config.invitesPerHour]! + HOUR;
-        return tooMany(reply, staffMessages.tooMany, freeAt - now);
-      }
 
       // What the business knows already may be said; of other businesses, nothing.
       const standing = await people.standing(account.id, email, now);
