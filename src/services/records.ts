@@ -1,9 +1,11 @@
 import { isFiniteNumber, isRecord, readText as text } from '../utils/read';
 
-// Wire formats of the backend, and the readers of its answers. Answers are untrusted: an
-// envelope without a numeric code, or sign-in data without a token, counts as no answer;
-// profile records are read field by field, so that one damaged field never hides a profile.
-// Records keep fields the app does not know, so nothing the backend adds is lost.
+// Wire formats of the backend: the envelope, the records the store and the routes hold, the
+// request bodies, and the readers of their answers (a record that one subsystem alone reads is
+// read beside its operations, with the helpers here). Answers are untrusted: an envelope
+// without a numeric code, or sign-in data without a token, counts as no answer; profile
+// records are read field by field, so that one damaged field never hides a profile. Records
+// keep fields the app does not know, so nothing the backend adds is lost.
 
 export type DeliveryPrice = { country: string; currency: string; price: number };
 
