@@ -19,6 +19,7 @@ import { inviteRoutes } from './routes/invite.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
+import { serviceDetailRoutes } from './routes/serviceDetails.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { requireSession } from './session.ts';
 import { createTurns } from './turns.ts';
@@ -346,6 +347,7 @@ export async function buildApp(
     await signedIn.register(sessionRoutes, ctx);
     await signedIn.register(staffRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
+    await signedIn.register(serviceDetailRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
       ...deps,
       owners: databaseUploadOwners(handle.db),

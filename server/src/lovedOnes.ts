@@ -11,6 +11,7 @@ import {
   type ProfilesRepository,
 } from './repositories/profiles.ts';
 import { tributesRepository, type TributesRepository } from './repositories/tributes.ts';
+import { storedServiceDetails } from './serviceDetails.ts';
 
 export type LovedOneRow = ProfileRow;
 
@@ -64,6 +65,7 @@ export function toListRecord(
 
 export function toDetailRecord(row: LovedOneRow, config: Config) {
   const base = publicBase(row, config.publicUrl);
+  const service = storedServiceDetails(row);
   return {
     id: row.id,
     name: row.name,
@@ -83,6 +85,9 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     memorialAccess: accessOf(row),
     // A PIN set before new ones needed 6 digits counts as short until it is known not to be.
     pinShort: row.pin_hash !== null && row.pin_short !== 0,
+    // In time order, as the wire sends them; `donation` null for none.
+    serviceEvents: service.events,
+    donation: service.donation,
     deliveryPrice: plaquePrice(config),
     createdBy: row.created_by,
     createdAt: new Date(row.created_at).toISOString(),

@@ -506,6 +506,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0014_service_details': {
+      async up(db: Kysely<unknown>) {
+        // The funeral's events and the family's charity: read with the profile, set as a whole.
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('service_events', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema.alterTable('loved_ones').addColumn('donation_name', 'text').execute();
+        await db.schema.alterTable('loved_ones').addColumn('donation_url', 'text').execute();
+      },
+    },
   };
 }
 

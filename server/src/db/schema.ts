@@ -83,6 +83,11 @@ export interface LovedOnesTable {
   page_revision: Generated<number>;
   /** One more at every change of `memorial_access`; the page's media addresses carry it. */
   access_revision: Generated<number>;
+  /** The service events as a JSON list, in time order (serviceDetails.ts). */
+  service_events: Generated<string>;
+  /** The family's chosen charity: both set, or neither. */
+  donation_name: Generated<string | null>;
+  donation_url: Generated<string | null>;
 }
 
 export interface OrdersTable {

@@ -12,10 +12,12 @@ export type MemorialTarget =
       width: Width;
       format: CopyFormat;
     }
-  | { kind: 'video'; key: string; revision: number; index: number };
+  | { kind: 'video'; key: string; revision: number; index: number }
+  | { kind: 'event'; key: string; n: number };
 
 const PAGE = /^([A-Za-z0-9_-]{43})$/;
 const VIDEO = /^([A-Za-z0-9_-]{43})\/r(\d{1,9})\/video\/(\d{1,3})$/;
+const EVENT = /^([A-Za-z0-9_-]{43})\/events\/([1-9]\d?)\.ics$/;
 const ACTION = /^([A-Za-z0-9_-]{43})\/(tributes|candles|unlock)$/;
 
 /** A form posted under /memorial/: which memorial, and what for; null for anything else. */
@@ -38,6 +40,8 @@ export function parseMemorialPath(rest: string): MemorialTarget | null {
   if (video) {
     return { kind: 'video', key: video[1]!, revision: Number(video[2]), index: Number(video[3]) };
   }
+  const event = EVENT.exec(rest);
+  if (event) return { kind: 'event', key: event[1]!, n: Number(event[2]) };
   const photo = PHOTO.exec(rest);
   if (!photo) return null;
   const width = Number(photo[5]) as Width;
@@ -71,3 +75,6 @@ export const photoPath = (
   width: Width,
   format: CopyFormat,
 ) => `${base}/photo/${index}-${version}/${width}.${format}`;
+
+/** Service event n's calendar file (from 1), relative to the page. */
+export const eventPath = (key: string, n: number) => `${key}/events/${n}.ics`;

@@ -4,6 +4,7 @@ import { escapeHtml, paragraphs } from '../html.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { PhotoCopies, Width } from './images.ts';
 import { mediaBase, photoPath } from './keys.ts';
+import type { ServiceView } from './service.ts';
 import { accessRevisionOf } from './visible.ts';
 
 /** One photo as the page shows it: resized copies of ours, or an address we do not read. */
@@ -229,6 +230,8 @@ export function memorialPage(opts: {
   tributes?: string;
   /** A page behind a PIN: its preview tags give the title alone, as its locked page does. */
   restricted?: boolean;
+  /** The service section, already made (serviceView). */
+  service?: ServiceView | null;
 }): string {
   const { profile: p, photos, videos, pageUrl, platform, inline } = opts;
   const linkBase = opts.linkBase ?? '';
@@ -238,7 +241,10 @@ export function memorialPage(opts: {
   const passed = formatLongDay(p.date_of_passing);
   const dates = born || passed ? `${born} – ${passed}` : '';
   const title = `In memory of ${name}`;
-  const description = [dates && `${dates}.`, excerpt(p.about ?? '')].filter(Boolean).join(' ');
+  const { service } = opts;
+  const description = [dates && `${dates}.`, service?.upcoming, excerpt(p.about ?? '')]
+    .filter(Boolean)
+    .join(' ');
 
   const shown = photos.length;
   const alt = (n: number) => `Photo ${n} of ${name}`;
@@ -294,6 +300,8 @@ export function memorialPage(opts: {
     '</header>',
   ];
   if (first) body.push(`<figure class="first">${img(first, 1, true)}</figure>`);
+  // Before the service, its times and place come before all else but the portrait.
+  if (service?.placement === 'first') body.push(service.html);
   const later = shown > 1;
   if (later) {
     const gallery = (deferred: boolean) =>
@@ -308,6 +316,7 @@ export function memorialPage(opts: {
       ? `<section><h2>${heading}</h2>\n<div dir="auto">${paragraphs(text)}</div></section>`
       : '';
   body.push(texts(`About ${escapeHtml(name)}`, p.about ?? ''), texts('Legacy', p.legacy ?? ''));
+  if (service?.placement === 'afterStory') body.push(service.html);
 
   const address = (p.location_address ?? '').trim();
   const hasPoint =
@@ -348,7 +357,7 @@ export function memorialPage(opts: {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 ${meta.map(([attr, n, content]) => `<meta ${attr}="${n}" content="${escapeHtml(content)}">`).join('\n')}
-<style>${STYLE}</style>${later ? '\n<noscript><style>.later { display: none; }</style></noscript>' : ''}
+<style>${STYLE}${service?.style ?? ''}</style>${later ? '\n<noscript><style>.later { display: none; }</style></noscript>' : ''}
 </head>
 <body>
 <main>

@@ -31,8 +31,11 @@ type Entry = CachedPage &
 
 type Check = { state: PageState | undefined; until: number };
 
-/** A page as the route makes it, with whether it may be kept (a failed photo lookup may not). */
-export type MadePage = { html: string; keep: boolean };
+/**
+ * A page as the route makes it, with whether it may be kept (a failed photo lookup may not),
+ * and until when at most (it shows the time of day: a service over, say).
+ */
+export type MadePage = { html: string; keep: boolean; until?: number };
 
 export type MemorialPageCache = ReturnType<typeof memorialPageCache>;
 
@@ -225,7 +228,8 @@ export function memorialPageCache(
         if (made.keep && generationOf(key) === gen) {
           drop(id);
           const at = now();
-          const entry: Entry = { ...page, ...version, made: at, expires: at + maxAgeMs };
+          const expires = Math.min(at + maxAgeMs, made.until ?? Number.POSITIVE_INFINITY);
+          const entry: Entry = { ...page, ...version, made: at, expires };
           const size = sizeOf(entry);
           if (size <= maxBytes) {
             entries.set(id, entry);

@@ -2,11 +2,15 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuickLanes } from '../quickLanes.ts';
 import type { Config } from '../config.ts';
+import { attachmentHeader } from '../export/fileNames.ts';
 import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
+import { storedServiceDetails } from '../serviceDetails.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { storedMedia, type StoredMedia } from '../storedMedia.ts';
 import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
-import { mediaBase, parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
+import { calendarFileName, eventCalendar } from './calendar.ts';
+import { eventPath, mediaBase, parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
+import { serviceView } from './service.ts';
 import {
   memorialPageCache,
   type CachedPage,
@@ -188,9 +192,12 @@ export function memorialRoutes(
     visitors?: MemorialVisitors;
     /** Kept public pages answered before the framework, while every write is on disk. */
     quick?: { lanes: QuickLanes; settled: () => boolean };
+    /** The time, which turns the service section to remembrance (the app's clock). */
+    now?: () => number;
   },
 ): PhotoCopyStore {
   const { config, byPublicKey, notFound, visitors } = opts;
+  const now = opts.now ?? Date.now;
   const readState =
     opts.stateOf ??
     (async (key: string) => {
@@ -273,19 +280,29 @@ export function memorialRoutes(
       .filter((v) => v.key !== '' && (v.key !== null || /^https?:\/\//i.test(v.address)))
       .map((v) => ({ src: videoPath(base, v.index), outside: v.key === null }));
     const { complete, ...photos } = await pagePhotos(listed.photos);
+    const platform = platformOf(req.headers['user-agent']);
+    const service = serviceView({
+      details: storedServiceDetails(p),
+      now: now(),
+      platform,
+      keeper: p.keeper_name,
+      calendarHref: (n) => linkBase + eventPath(p.public_key, n),
+    });
     const html = memorialPage({
       profile: p,
       ...photos,
       videos,
       pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
-      platform: platformOf(req.headers['user-agent']),
+      platform,
       linkBase,
       keeper: keeperOf(p),
+      service,
       restricted: access !== 'public',
       ...(view ? { tributes: tributesSection(view, p.public_key, linkBase) } : {}),
     });
-    // A photo of ours that could not be read now may be there at the next visit.
-    return { html, keep: complete };
+    // A photo of ours that could not be read now may be there at the next visit; the service
+    // section reads otherwise once an event is over.
+    return { html, keep: complete, until: service?.until ?? undefined };
   };
 
   const sendHtml = (reply: FastifyReply, status: number, html: string) =>
@@ -325,6 +342,20 @@ export function memorialRoutes(
       },
     );
   }
+
+  /** Service event n's calendar file, for those who may see the page. */
+  const sendCalendar = (reply: FastifyReply, p: Memorial, n: number, access: MemorialAccess) => {
+    const event = storedServiceDetails(p).events[n - 1];
+    if (!event) return notFound(reply);
+    const { file, ascii } = calendarFileName(event, p.name);
+    const pageUrl = memorialAddress(publicBase(p, config.publicUrl), p.public_key);
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('Cache-Control', access === 'public' ? 'no-cache' : 'private, no-store')
+      .header('Content-Disposition', attachmentHeader(file, ascii))
+      .header('X-Robots-Tag', 'noindex')
+      .send(eventCalendar({ event, n, name: p.name, pageUrl, now: now() }));
+  };
 
   /** A kept page as the visitor's browser takes it: its status, headers and body. */
   const pageAnswer = (asked: IncomingHttpHeaders, page: CachedPage, access: MemorialAccess) => {
@@ -410,6 +441,11 @@ export function memorialRoutes(
     if (!p) return notFound(reply);
     const access = accessOf(p);
 
+    // Shown to those the page shows its texts to.
+    if (target.kind === 'event') {
+      if (access === 'private' || !(await mayOpen(p, req))) return notFound(reply);
+      return sendCalendar(reply, p, target.n, access);
+    }
     // Media of an older access revision name nothing, whoever asks.
     if (target.kind !== 'page' && target.revision !== accessRevisionOf(p)) return notFound(reply);
     if (target.kind !== 'page' && !(await mayOpen(p, req))) return notFound(reply);

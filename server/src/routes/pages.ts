@@ -85,5 +85,6 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       pageChanged: (m) => ctx.memorialPages.invalidate(m.public_key),
     }),
     quick: { lanes: ctx.lanes, settled: () => ctx.handle.settled() },
+    now: ctx.clock,
   });
 }
