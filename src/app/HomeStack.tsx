@@ -10,6 +10,7 @@ import { GoogleAddresses } from '../screens/profiles/GoogleAddresses';
 import { Home } from '../screens/profiles/Home';
 import { MyLovedOne } from '../screens/profiles/MyLovedOne';
 import { MyOverview } from '../screens/profiles/MyOverview';
+import { ServiceEvent } from '../screens/profiles/ServiceEvent';
 import { PrivacyPolicy } from '../screens/settings/PrivacyPolicy';
 import { RecentlyDeleted } from '../screens/settings/RecentlyDeleted';
 import { Settings } from '../screens/settings/Settings';
@@ -36,6 +37,7 @@ export function HomeStack() {
       <Stack.Screen name={routes.SHIPPING} component={ShippingAddress} />
       <Stack.Screen name={routes.RECENTLYDELETED} component={RecentlyDeleted} />
       <Stack.Screen name={routes.PLAQUEORDERS} component={PlaqueOrders} />
+      <Stack.Screen name={routes.SERVICEEVENT} component={ServiceEvent} />
     </Stack.Navigator>
   );
 }

@@ -16,6 +16,7 @@ const {
   PRIVACYPOLICY,
   QRCODE,
   RECENTLYDELETED,
+  SERVICEEVENT,
   SETTINGS,
   SHIPPING,
   STAFF,
@@ -44,6 +45,16 @@ describe('the address of each screen', () => {
       '/profiles/12/qr',
     ],
     ['the shipping form', [{ name: SHIPPING, params: { info: record } }], '/profiles/12/shipping'],
+    [
+      'a new service event',
+      [{ name: SERVICEEVENT, params: { id: '12' } }],
+      '/profiles/12/service/new',
+    ],
+    [
+      'a service event being edited',
+      [{ name: SERVICEEVENT, params: { id: '12', event: 2 } }],
+      '/profiles/12/service/2',
+    ],
     ['Settings', [{ name: HOME }, { name: SETTINGS }], '/settings'],
     ['Plaque Orders', [{ name: PLAQUEORDERS }], '/settings/orders'],
     ['Recently Deleted', [{ name: RECENTLYDELETED }], '/settings/deleted'],
@@ -138,6 +149,24 @@ describe('the state an address opens', () => {
         { name: SHIPPING, params: { id: '12' } },
       ],
     ],
+    [
+      '/profiles/12/service/new',
+      [
+        { name: HOME },
+        { name: MYLOVEDONE },
+        { name: OVERVIEW, params: { id: '12' } },
+        { name: SERVICEEVENT, params: { id: '12' } },
+      ],
+    ],
+    [
+      '/profiles/12/service/0',
+      [
+        { name: HOME },
+        { name: MYLOVEDONE },
+        { name: OVERVIEW, params: { id: '12' } },
+        { name: SERVICEEVENT, params: { id: '12', event: '0' } },
+      ],
+    ],
     ['/settings/orders', [{ name: HOME }, { name: SETTINGS }, { name: PLAQUEORDERS }]],
     [
       '/settings/terms',
@@ -172,6 +201,10 @@ describe('the state an address opens', () => {
     '/profiles/1.5',
     '/profiles/%2e%2e',
     '/settings/orders/7',
+    '/profiles/12/service',
+    '/profiles/12/service/07',
+    '/profiles/12/service/-1',
+    '/profiles/12/service/100',
   ])('an unknown address (%s) opens Home', (address) => {
     expect(stateFromAddress(address)).toEqual(signedIn({ name: HOME }));
     expect(isSignedInAddress(address)).toBe(false);
@@ -196,6 +229,8 @@ describe('the state an address opens', () => {
       '/profiles/7/edit',
       '/profiles/7/qr',
       '/profiles/7/shipping',
+      '/profiles/7/service/new',
+      '/profiles/7/service/5',
       '/settings',
       '/settings/orders',
       '/settings/deleted',

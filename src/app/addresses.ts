@@ -13,7 +13,7 @@ type RouteLike = { name: string; params?: object; state?: StateLike };
 type Side = typeof routes.HOMESTACK | typeof routes.AUTHSTACK;
 
 type Place = {
-  /** Its segments; ":id" stands for a profile's id. */
+  /** Its segments; ":id" stands for a profile's id, ":event" for a service event's index. */
   path: string;
   side: Side;
   route: RouteName;
@@ -34,6 +34,18 @@ const PLACES: readonly Place[] = [
   { path: 'profiles/:id/edit', side: IN, route: routes.ADDLOVED, parent: 'profiles/:id' },
   { path: 'profiles/:id/qr', side: IN, route: routes.QRCODE, parent: 'profiles/:id' },
   { path: 'profiles/:id/shipping', side: IN, route: routes.SHIPPING, parent: 'profiles/:id/qr' },
+  {
+    path: 'profiles/:id/service/new',
+    side: IN,
+    route: routes.SERVICEEVENT,
+    parent: 'profiles/:id',
+  },
+  {
+    path: 'profiles/:id/service/:event',
+    side: IN,
+    route: routes.SERVICEEVENT,
+    parent: 'profiles/:id',
+  },
   { path: 'settings', side: IN, route: routes.SETTINGS, parent: '' },
   { path: 'settings/orders', side: IN, route: routes.PLAQUEORDERS, parent: 'settings' },
   { path: 'settings/deleted', side: IN, route: routes.RECENTLYDELETED, parent: 'settings' },
@@ -60,24 +72,32 @@ const PLACES: readonly Place[] = [
 const HOME_PLACE = PLACES[0]!;
 const byPath = new Map(PLACES.map((place) => [place.path, place]));
 const ID = ':id';
+const EVENT = ':event';
 // A profile's id as the backend gives it: no sign, no leading zero.
 const ID_TEXT = /^[1-9]\d{0,14}$/;
+// A service event's place in its profile's list (there are at most a few).
+const EVENT_TEXT = /^(0|[1-9]\d?)$/;
 
 const segmentsOf = (path: string) => path.split('/').filter(Boolean);
 
-function match(address: string): { place: Place; id?: string } | undefined {
+function match(address: string): { place: Place; id?: string; event?: string } | undefined {
   const asked = segmentsOf(address.split(/[?#]/)[0] ?? '');
   for (const place of PLACES) {
     const own = segmentsOf(place.path);
     if (own.length !== asked.length) continue;
     let id: string | undefined;
+    let event: string | undefined;
     const fits = own.every((segment, i) => {
       const part = asked[i]!;
+      if (segment === EVENT) {
+        event = part;
+        return EVENT_TEXT.test(part);
+      }
       if (segment !== ID) return segment === part.toLowerCase();
       id = part;
       return ID_TEXT.test(part);
     });
-    if (fits) return { place, id };
+    if (fits) return { place, id, ...(event === undefined ? {} : { event }) };
   }
   return undefined;
 }
@@ -87,14 +107,18 @@ function match(address: string): { place: Place; id?: string } | undefined {
  * "Home" (the signed-out side, which cannot show it, opens as it always does).
  */
 export function stateFromAddress(address: string) {
-  const { place, id } = match(address) ?? { place: HOME_PLACE };
+  const { place, id, event } = match(address) ?? { place: HOME_PLACE };
   const chain: Place[] = [];
   for (let at: Place | undefined = place; at;) {
     chain.unshift(at);
     at = at.parent === undefined ? undefined : byPath.get(at.parent);
   }
   const stack = chain.map((p) => {
-    const params = { ...(p.path.includes(ID) ? { id } : {}), ...p.params };
+    const params = {
+      ...(p.path.includes(ID) ? { id } : {}),
+      ...(p.path.includes(EVENT) ? { event } : {}),
+      ...p.params,
+    };
     return Object.keys(params).length ? { name: p.route, params } : { name: p.route };
   });
   return { routes: [{ name: place.side, state: { index: stack.length - 1, routes: stack } }] };
@@ -120,16 +144,19 @@ function idOf(params: Record<string, unknown>): string | undefined {
 function addressOfRoute(route: RouteLike): string | undefined {
   const params = (route.params ?? {}) as Record<string, unknown>;
   const id = idOf(params);
-  const rest = Object.keys(params).filter((key) => key !== 'id' && key !== 'info');
+  const event = typeof params.event === 'number' ? String(params.event) : params.event;
+  const hasEvent = typeof event === 'string' && EVENT_TEXT.test(event);
+  const rest = Object.keys(params).filter((key) => !['id', 'info', 'event'].includes(key));
   const place = PLACES.find(
     (p) =>
       p.route === route.name &&
       p.path.includes(ID) === (id !== undefined) &&
+      p.path.includes(EVENT) === hasEvent &&
       rest.every((key) => p.params?.[key] === params[key]) &&
       Object.keys(p.params ?? {}).every((key) => p.params![key] === params[key]),
   );
   if (!place) return undefined;
-  return `/${place.path.replace(ID, encodeURIComponent(id ?? ''))}`;
+  return `/${place.path.replace(ID, encodeURIComponent(id ?? '')).replace(EVENT, hasEvent ? event : '')}`;
 }
 
 /** The address of the screen a state shows. */

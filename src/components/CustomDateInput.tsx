@@ -25,6 +25,8 @@ export type CustomDateInputProps = {
   rightTint?: string;
   /** Makes the right picture's touch area 12 % of the window height tall instead of 6 %. */
   textAreaInput?: boolean;
+  /** The last day the picker offers: today unless given; null offers any day. */
+  maximumDate?: Date | null;
   /** On the outer view; the date text gets `<testID>.text`, the picker `<testID>.picker`. */
   testID?: string;
 };
@@ -36,7 +38,10 @@ export function formatFieldDate(date: Date): string {
   return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${String(date.getFullYear()).padStart(4, '0')}`;
 }
 
-/** A field showing one date (or nothing); tapping the date opens a picker offering no later day than today. */
+/**
+ * A field showing one date (or nothing); tapping the date opens a picker offering no later day
+ * than today (or `maximumDate`).
+ */
 export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>(
   function CustomDateInput(
     {
@@ -49,6 +54,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
       rightAction,
       rightTint,
       textAreaInput,
+      maximumDate,
       testID,
     },
     ref,
@@ -124,7 +130,7 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
           testID={sub(testID, 'picker')}
           isVisible={open}
           date={date ?? today}
-          maximumDate={today}
+          maximumDate={maximumDate === undefined ? today : (maximumDate ?? undefined)}
           onConfirm={(picked) => {
             setOpen(false);
             setDate(picked);

@@ -2,11 +2,12 @@ import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import type { DatePickerModalProps } from './DatePickerModal.types';
 
-/** The platform's modal date picker (date only). */
+/** The platform's modal picker of a day, or of a time of day. */
 export function DatePickerModal({
   isVisible,
   date,
   maximumDate,
+  mode = 'date',
   onConfirm,
   onCancel,
   testID,
@@ -15,7 +16,7 @@ export function DatePickerModal({
     <DateTimePickerModal
       testID={testID}
       isVisible={isVisible}
-      mode="date"
+      mode={mode}
       date={date}
       maximumDate={maximumDate}
       onConfirm={onConfirm}

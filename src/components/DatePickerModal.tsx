@@ -28,21 +28,46 @@ export function fromInputDay(text: string): Date | null {
   return date;
 }
 
-/** The browser's date input in an in-app dialog, offering no day after `maximumDate`. */
+/** The local time of day of a date, as `<input type="time">` writes it ("14:05"). */
+export function toInputTime(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** That time of day on the given date, for an input text "HH:mm", or null. */
+function fromInputTime(text: string, on: Date): Date | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)/.exec(text);
+  if (!m) return null;
+  const date = new Date(on);
+  date.setHours(Number(m[1]), Number(m[2]), 0, 0);
+  return date;
+}
+
+/**
+ * The browser's date (or time) input in an in-app dialog, offering no day after
+ * `maximumDate` when one is given.
+ */
 export function DatePickerModal(props: DatePickerModalProps) {
   // Drawn afresh at each opening, so it starts again from the given date.
   if (!props.isVisible) return null;
   return <PickerDialog {...props} />;
 }
 
-function PickerDialog({ date, maximumDate, onConfirm, onCancel, testID }: DatePickerModalProps) {
+function PickerDialog({
+  date,
+  maximumDate,
+  mode = 'date',
+  onConfirm,
+  onCancel,
+  testID,
+}: DatePickerModalProps) {
   const theme = useAppSelector((s) => s.colors.theme);
-  const max = toInputDay(maximumDate);
-  const [text, setText] = useState(() => toInputDay(date));
+  const time = mode === 'time';
+  const max = maximumDate && !time ? toInputDay(maximumDate) : undefined;
+  const [text, setText] = useState(() => (time ? toInputTime(date) : toInputDay(date)));
 
-  const picked = fromInputDay(text);
+  const picked = time ? fromInputTime(text, date) : fromInputDay(text);
   // The input's `max` does not stop a typed later day, so it is checked here as well.
-  const valid = picked !== null && text <= max;
+  const valid = picked !== null && (max === undefined || text <= max);
 
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
@@ -51,7 +76,7 @@ function PickerDialog({ date, maximumDate, onConfirm, onCancel, testID }: DatePi
         <View testID={testID} style={[styles.card, { backgroundColor: theme.white }]}>
           <input
             data-testid={sub(testID, 'input')}
-            type="date"
+            type={time ? 'time' : 'date'}
             max={max}
             value={text}
             onChange={(e) => setText(e.target.value)}

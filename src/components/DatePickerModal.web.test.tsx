@@ -3,8 +3,9 @@ import { createRef } from 'react';
 
 import { renderWithProviders } from '../../jest/render';
 import { CustomDateInput } from './CustomDateInput';
+import { CustomTimeInput } from './CustomTimeInput';
 import type * as WebPicker from './DatePickerModal';
-import type { DateFieldHandle } from './fieldTypes';
+import type { DateFieldHandle, TimeFieldHandle } from './fieldTypes';
 
 // The browser variants, loaded by their own file names (jest resolves the phone ones).
 jest.mock('./DatePickerModal', () => jest.requireActual('./DatePickerModal.tsx'));
@@ -100,5 +101,33 @@ describe('web date picker', () => {
     fireEvent.press(screen.getByTestId('d.picker.cancel'));
     fireEvent.press(screen.getByTestId('d.text'));
     expect(input().props.value).toBe('1941-03-05');
+  });
+});
+
+describe('web picker without a last day, and of a time of day', () => {
+  it('a date field given no last day takes a day years ahead', () => {
+    const ref = createRef<DateFieldHandle>();
+    renderWithProviders(<CustomDateInput ref={ref} testID="d" maximumDate={null} />);
+    fireEvent.press(screen.getByTestId('d.text'));
+    expect(input().props.max).toBeUndefined();
+    typeDay('2031-05-02');
+    fireEvent.press(screen.getByTestId('d.picker.confirm'));
+    expect(web.toInputDay(ref.current!.getValue()!)).toBe('2031-05-02');
+  });
+
+  it('the time field holds the time typed in the browser input as "HH:mm"', () => {
+    const ref = createRef<TimeFieldHandle>();
+    renderWithProviders(<CustomTimeInput ref={ref} testID="d" />);
+    fireEvent.press(screen.getByTestId('d.text'));
+    expect(input().props.type).toBe('time');
+    typeDay('25:00');
+    expect(screen.getByTestId('d.picker.confirm')).toBeDisabled();
+    typeDay('14:05');
+    fireEvent.press(screen.getByTestId('d.picker.confirm'));
+    expect(ref.current!.getValue()).toBe('14:05');
+    expect(screen.getByTestId('d.text')).toHaveTextContent('2:05 pm');
+    // Opened again, it starts at the time held.
+    fireEvent.press(screen.getByTestId('d.text'));
+    expect(input().props.value).toBe('14:05');
   });
 });

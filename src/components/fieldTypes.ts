@@ -17,6 +17,8 @@ export type FieldHandle<T> = {
 
 export type TextFieldHandle = FieldHandle<string>;
 export type DateFieldHandle = FieldHandle<Date | null>;
+/** A time of day "HH:mm" (24 hours) or null. */
+export type TimeFieldHandle = FieldHandle<string | null>;
 
 type OwnTextFieldProps = {
   label?: string;

@@ -12,7 +12,15 @@ export { CustomTextArea } from './CustomTextArea';
 export type { CustomTextAreaProps } from './CustomTextArea';
 export { CustomDateInput, formatFieldDate } from './CustomDateInput';
 export type { CustomDateInputProps } from './CustomDateInput';
-export type { DateFieldHandle, FieldHandle, TextFieldHandle, TextFieldProps } from './fieldTypes';
+export { CustomTimeInput } from './CustomTimeInput';
+export type { CustomTimeInputProps } from './CustomTimeInput';
+export type {
+  DateFieldHandle,
+  FieldHandle,
+  TextFieldHandle,
+  TextFieldProps,
+  TimeFieldHandle,
+} from './fieldTypes';
 export { MANDATORY_TEXT } from './TextField';
 export { ScreenFrame } from './ScreenFrame';
 export type { ScreenFrameProps } from './ScreenFrame';

@@ -38,6 +38,7 @@ export const api = Object.freeze({
     TRIBUTES: 'Api/BusinessLovedOnes/tributes',
     MODERATE_TRIBUTE: 'Api/BusinessLovedOnes/moderate_tribute',
     MEMORIAL_ACCESS: 'Api/BusinessLovedOnes/memorial_access',
+    SERVICE_DETAILS: 'Api/BusinessLovedOnes/service_details',
     ACCOUNT_SETTINGS: 'Api/BusinessAccount/settings',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',
     TERMSCONDITION: 'BusinessTermsOfServices',

@@ -21,6 +21,7 @@ export const routes = {
   ADDRESSES: 'Addresses',
   RECENTLYDELETED: 'RecentlyDeleted',
   PLAQUEORDERS: 'PlaqueOrders',
+  SERVICEEVENT: 'ServiceEvent',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -62,4 +63,6 @@ export type HomeStackParamList = {
   [routes.SHIPPING]: { info?: LovedOneDetail; id?: string; order?: PaidOrderRef };
   [routes.RECENTLYDELETED]: undefined;
   [routes.PLAQUEORDERS]: undefined;
+  /** `event`: the index of the event in the record's `serviceEvents` to edit; absent adds one. */
+  [routes.SERVICEEVENT]: { id: string; event?: number | string };
 };

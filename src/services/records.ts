@@ -1,4 +1,6 @@
 import { isFiniteNumber, isRecord, readText as text } from '../utils/read';
+import type { Donation, ServiceEvent } from './serviceEvents';
+import { readDonation, readServiceEvents } from './serviceEvents';
 
 // Wire formats of the backend: the envelope, the records the store and the routes hold, the
 // request bodies, and the readers of their answers (a record that one subsystem alone reads is
@@ -47,6 +49,10 @@ export type LovedOneDetail = {
   memorialAccess?: MemorialAccess;
   /** The family PIN is shorter than new ones may be; absent when the backend does not say. */
   pinShort?: boolean;
+  /** The service notice's events, as given; absent when the backend does not say. */
+  serviceEvents?: ServiceEvent[];
+  /** The charity the family asks donations for, or null; absent when the backend does not say. */
+  donation?: Donation | null;
 };
 
 /**
@@ -286,6 +292,11 @@ export function readLovedOneDetail(data: unknown): LovedOneDetail | undefined {
     ...presentTexts(record, ['createdBy', 'updatedBy', 'updatedAt']),
     memorialAccess: memorialAccess(record.memorialAccess),
     pinShort: typeof record.pinShort === 'boolean' ? record.pinShort : undefined,
+    // Absent from records of backends without a service notice.
+    ...('serviceEvents' in record
+      ? { serviceEvents: readServiceEvents(record.serviceEvents) }
+      : {}),
+    ...('donation' in record ? { donation: readDonation(record.donation) } : {}),
   };
 }
 

@@ -1,9 +1,9 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { goBack, NavigationRef, navigate } from '../../app/navigation';
+import { goBack } from '../../app/navigation';
 import { RecordWaiting, useRouteRecord } from '../../app/routeRecord';
 import type { DateFieldHandle, TextFieldHandle } from '../../components';
 import {
@@ -15,8 +15,8 @@ import {
   KeyboardAwareScroll,
   ScreenFrame,
 } from '../../components';
-import { useFieldFocus } from '../../components/focusRing';
-import { fonts, images, routes } from '../../config';
+import type { routes } from '../../config';
+import { images } from '../../config';
 import type { HomeStackParamList, PlaceResult } from '../../config/routes';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
@@ -26,8 +26,9 @@ import { dismissKeyboard } from '../../platform/keyboard';
 import { usePageLeaveGuard } from '../../platform/pageLeave';
 import { callAdd_Edit_Lovedone } from '../../services/profileOperations';
 import type { LovedOneDetail } from '../../services/records';
-import { useAppDispatch, useAppSelector } from '../../store';
+import { useAppDispatch } from '../../store';
 import { EditorMedia } from './EditorMedia';
+import { PlaceBox, usePlaceSearch } from './PlaceBox';
 import type { Coordinates, ProfileFormValues } from './profileForm';
 import {
   buildSaveBody,
@@ -54,8 +55,6 @@ export function AddLovedOne() {
 
 function ProfileEditor({ info }: { info: LovedOneDetail | undefined }) {
   const dispatch = useAppDispatch();
-  const theme = useAppSelector((s) => s.colors.theme);
-  const locationFocus = useFieldFocus(theme.primary);
 
   const nameRef = useRef<TextFieldHandle>(null);
   const passingRef = useRef<DateFieldHandle>(null);
@@ -85,21 +84,10 @@ function ProfileEditor({ info }: { info: LovedOneDetail | undefined }) {
     legacyRef.current?.setValue(opened.legacy);
   }, [info, opened]);
 
-  // One hand-back per opening of the search: a second tap on a result would otherwise run a
-  // second goBack and close the editor with everything typed.
-  const searching = useRef(false);
-  const getData = (place: PlaceResult) => {
-    if (!searching.current) return;
-    searching.current = false;
-    if (NavigationRef.getCurrentRoute()?.name === routes.ADDRESSES) goBack();
+  const addressButtonTapped = usePlaceSearch((place: PlaceResult) => {
     setAddress(typeof place.formatted_address === 'string' ? place.formatted_address : '');
     setCoords(placeCoordinates(place.geometry?.location));
-  };
-
-  const addressButtonTapped = () => {
-    searching.current = true;
-    navigate(routes.ADDRESSES, { getData });
-  };
+  });
 
   const readValues = (): ProfileFormValues => ({
     name: nameRef.current?.getValue() ?? '',
@@ -173,42 +161,12 @@ function ProfileEditor({ info }: { info: LovedOneDetail | undefined }) {
           label={strings.dateofBirth}
           PlaceHolder={strings.dateofBirth}
         />
-        <View testID="editor.location">
-          <Text numberOfLines={1} style={[styles.label, { color: theme.black }]}>
-            {strings.memorialLocation}
-          </Text>
-          <View
-            testID="editor.location.box"
-            style={[
-              styles.box,
-              { borderColor: theme.borderInput, backgroundColor: theme.white },
-              locationFocus.ring,
-            ]}
-          >
-            <Pressable
-              testID="editor.location.open"
-              accessibilityRole="button"
-              accessibilityLabel={address ? `${strings.memorialLocation}: ${address}` : undefined}
-              onPress={addressButtonTapped}
-              onFocus={locationFocus.onFocus}
-              onBlur={locationFocus.onBlur}
-              style={[styles.boxText, locationFocus.bare]}
-            >
-              <Text
-                testID="editor.location.text"
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[styles.text, { color: address ? theme.black : theme.placeHolder }]}
-              >
-                {address || strings.memorialLocation}
-              </Text>
-            </Pressable>
-            <View style={styles.gps}>
-              <Image source={images.gpsH} resizeMode="contain" style={styles.gpsIcon} />
-            </View>
-          </View>
-          <View style={styles.gap} />
-        </View>
+        <PlaceBox
+          testID="editor.location"
+          label={strings.memorialLocation}
+          text={address}
+          onPress={addressButtonTapped}
+        />
         <CustomTextArea
           testID="editor.about"
           ref={aboutRef}
@@ -243,28 +201,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: getScreenWidth(5),
     paddingTop: getScreenHeight(2.5),
   },
-  label: {
-    fontFamily: fonts.medium,
-    fontSize: getScreenHeight(1.8),
-    marginBottom: getScreenHeight(0.8),
-  },
-  box: {
-    height: getScreenHeight(5.5),
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: getScreenHeight(1),
-    overflow: 'hidden',
-  },
-  boxText: {
-    flex: 1,
-    height: '100%',
-    justifyContent: 'center',
-    paddingLeft: getScreenWidth(3),
-  },
-  text: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8) },
-  gps: { width: '14%', alignItems: 'center', justifyContent: 'center' },
-  gpsIcon: { width: getScreenHeight(2.5), height: getScreenHeight(2.5) },
-  gap: { height: getScreenHeight(2) },
   footer: { height: getScreenHeight(10), justifyContent: 'center' },
 });

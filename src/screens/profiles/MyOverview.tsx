@@ -38,7 +38,9 @@ import { formatDisplayDate, formatInstantDay } from '../../utils/dates';
 import { dotWidthRange } from '../account/pageIndicator';
 import { OpenMemorialPage } from './OpenMemorialPage';
 import { OverviewMemorialAccess } from './OverviewMemorialAccess';
+import { OverviewService } from './OverviewService';
 import { OverviewTributes } from './OverviewTributes';
+import { ShareMemorialPage } from './ShareMemorialPage';
 
 export const DOT_SMALL = 10;
 export const DOT_LARGE = 16;
@@ -151,6 +153,7 @@ export function MyOverview() {
                   </>
                 ) : null}
               </View>
+              <OverviewService record={record} />
               <OverviewTributes lovedOneID={record.id} />
               <OverviewMemorialAccess record={record} />
               <View style={styles.block}>
@@ -166,6 +169,7 @@ export function MyOverview() {
                 </Pressable>
               </View>
               <OpenMemorialPage record={record} />
+              <ShareMemorialPage record={record} />
               <View style={{ height: getScreenHeight(2.2) }} />
             </>
           ) : (
