@@ -218,7 +218,7 @@ export const journeys = [
 
       // The family PIN, set from the overview.
       await byId(page, 'overview.access.pin').first().click();
-      await byId(page, 'overview.access.pin.input').first().fill('042719');
+      await byId(page, 'overview.access.pinField.input').first().fill('042719');
       const set = nextAnswer(page, 'Api/BusinessLovedOnes/memorial_access');
       await byId(page, 'overview.access.save').first().click();
       assertEqual((await set).data.memorialAccess, 'pin', 'access answer');

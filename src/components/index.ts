@@ -28,3 +28,5 @@ export { KeyboardAwareScroll } from './KeyboardAwareScroll';
 export type { KeyboardAwareScrollProps } from './KeyboardAwareScroll.types';
 export { CustomPill } from './CustomPill';
 export type { CustomPillProps } from './CustomPill';
+export { CustomSwitch } from './CustomSwitch';
+export type { CustomSwitchProps } from './CustomSwitch';

@@ -90,9 +90,11 @@ export const strings = Object.freeze({
   testPayment: 'Test payment',
   tracking: 'Tracking:',
   paymentReference: 'Payment reference',
+  /** Followed by the order's number, as its receipt e-mail gives it: "Order 12". */
+  orderNumber: 'Order',
   orderHistory: 'History',
   orderAddress: 'Address',
-  orderAddressNeeded: 'Paid, address needed',
+  orderAddressNeeded: 'Paid, waiting for the address',
   orderPaid: 'Paid',
   orderInProduction: 'In production',
   orderShipped: 'Shipped',
@@ -137,7 +139,7 @@ export const strings = Object.freeze({
   saveAccess: 'Save',
   approveTributes: 'Approve tributes before they show',
   contactLine: 'Contact line on memorial pages',
-  contactLineHint: 'Phone number or address, up to 120 characters',
+  contactLineHint: 'Phone or address',
   saveContactLine: 'Save contact line',
   ownerSettingsOnly: 'Only the owner of the business can change its settings.',
 

@@ -91,16 +91,17 @@ describe('Plaque Orders', () => {
     expect(text('plaqueOrders.header.title')).toBe('Plaque Orders');
     expect(
       [6, 5, 4, 3, 2, 1].map((id) => [
+        text(`plaqueOrders.order.${id}.number`),
         text(`plaqueOrders.order.${id}.status`),
         text(`plaqueOrders.order.${id}.amount`),
       ]),
     ).toEqual([
-      ['Paid, address needed', 'AU $30'],
-      ['Needs attention', 'AU $30'],
-      ['Shipped', 'AU $30'],
-      ['Delivered', 'AU $30'],
-      ['In production', 'AU $30'],
-      ['Paid', 'AU $30'],
+      ['Order 6', 'Paid, waiting for the address', 'AU $30'],
+      ['Order 5', 'Needs attention', 'AU $30'],
+      ['Order 4', 'Shipped', 'AU $30'],
+      ['Order 3', 'Delivered', 'AU $30'],
+      ['Order 2', 'In production', 'AU $30'],
+      ['Order 1', 'Paid', 'AU $30'],
     ]);
     expect(text('plaqueOrders.order.6.name')).toBe('<b>Ada</b> "Nan" 🌹 שלום');
     expect(text('plaqueOrders.order.1.date')).toBe('20/12/2026');
@@ -124,7 +125,19 @@ describe('Plaque Orders', () => {
   });
 
   it('tapping an order shows its address, the payment reference and its history', async () => {
-    orders.mockResolvedValue(answer(200, [order({})]));
+    const at = (minute: number) => `2026-12-20T12:${String(minute).padStart(2, '0')}:00.000Z`;
+    const steps = [
+      'address_needed',
+      'paid',
+      'in_production',
+      'shipped',
+      'delivered',
+      'needs_attention',
+      'refund_pending',
+    ];
+    orders.mockResolvedValue(
+      answer(200, [order({ history: steps.map((status, i) => ({ status, at: at(i) })) })]),
+    );
     await renderScreen();
     expect(screen.queryByTestId('plaqueOrders.order.1.details')).toBeNull();
     fireEvent.press(screen.getByTestId('plaqueOrders.order.1.toggle'));
@@ -133,10 +146,21 @@ describe('Plaque Orders', () => {
     expect(screen.getByText('12 Rose St')).toBeTruthy();
     expect(screen.getByText('Lidcombe NSW 2141')).toBeTruthy();
     expect(text('plaqueOrders.order.1.reference')).toBe('pi_1');
-    expect(text('plaqueOrders.order.1.history.0')).toMatch(
-      /^Paid, address needed – 20\/12\/2026 \d\d:00$/,
-    );
-    expect(text('plaqueOrders.order.1.history.1')).toMatch(/^Paid – 20\/12\/2026 \d\d:05$/);
+    // Each step in words, a step the app does not know yet included, with its day and time.
+    const history = steps.map((_, i) => {
+      const [words, when] = String(text(`plaqueOrders.order.1.history.${i}`)).split(' – ');
+      expect(when).toMatch(new RegExp(`^20/12/2026 \\d\\d:0${i}$`));
+      return words;
+    });
+    expect(history).toEqual([
+      'Paid, waiting for the address',
+      'Paid',
+      'In production',
+      'Shipped',
+      'Delivered',
+      'Needs attention',
+      'Refund pending',
+    ]);
     fireEvent.press(screen.getByTestId('plaqueOrders.order.1.toggle'));
     expect(screen.queryByTestId('plaqueOrders.order.1.details')).toBeNull();
   });
@@ -202,6 +226,7 @@ describe('Plaque Orders', () => {
     orders.mockResolvedValue(answer(200, []));
     await renderScreen();
     expect(text('plaqueOrders.order.pi_refused.status')).toBe('Needs attention');
+    expect(screen.queryByTestId('plaqueOrders.order.pi_refused.number')).toBeNull();
     fireEvent.press(screen.getByTestId('plaqueOrders.order.pi_refused.toggle'));
     expect(text('plaqueOrders.order.pi_refused.reference')).toBe('pi_refused');
     expect(screen.getByText('Refused. Payment reference: pi_refused.')).toBeTruthy();

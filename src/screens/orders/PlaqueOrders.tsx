@@ -28,8 +28,12 @@ const STATUS_TEXT: Record<PlaqueOrderStatus, StringKey> = {
   needs_attention: 'orderNeedsAttention',
 };
 
-const statusText = (status: string): string =>
-  Object.hasOwn(STATUS_TEXT, status) ? strings[STATUS_TEXT[status as PlaqueOrderStatus]] : status;
+/** A status in words; one the app does not know yet reads as its words, not its code. */
+const statusText = (status: string): string => {
+  if (Object.hasOwn(STATUS_TEXT, status)) return strings[STATUS_TEXT[status as PlaqueOrderStatus]];
+  const words = status.replace(/_/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+};
 
 /** A row: an order of the backend, or a refused one known only to this device. */
 type Row = { key: string; testKey: string; order: PlaqueOrder; refusal?: string };
@@ -158,6 +162,12 @@ export function PlaqueOrders() {
           <Text testID={`${id}.name`} style={[styles.name, { color: theme.black }]}>
             {order.lovedOneName || '\u2014'}
           </Text>
+          {/* A refused payment known only to this device has no number yet. */}
+          {order.id > 0 ? (
+            <Text testID={`${id}.number`} style={[styles.line, { color: theme.grey }]}>
+              {`${strings.orderNumber} ${order.id}`}
+            </Text>
+          ) : null}
           <Text testID={`${id}.date`} style={[styles.line, { color: theme.grey }]}>
             {formatDisplayInstant(order.orderedAt)}
           </Text>

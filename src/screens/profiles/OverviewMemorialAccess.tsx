@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CustomTextInput } from '../../components';
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
@@ -96,18 +97,20 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
         </Text>
       ) : null}
       {choice === 'pin' ? (
-        <TextInput
-          testID="overview.access.pin.input"
-          accessibilityLabel={strings.familyPin}
-          placeholder={current === 'pin' ? strings.keepPinHint : strings.familyPin}
-          placeholderTextColor={theme.grey}
-          value={pin}
-          onChangeText={(text) => setPin(text.replace(/\D/g, ''))}
-          keyboardType="number-pad"
-          secureTextEntry
-          maxLength={PIN_MAX}
-          style={[styles.input, { borderColor: theme.lightBorder, color: theme.borderInput }]}
-        />
+        // The app's own field, so the PIN's box looks like every other.
+        <View style={styles.field}>
+          <CustomTextInput
+            testID="overview.access.pinField"
+            accessibilityLabel={strings.familyPin}
+            PlaceHolder={current === 'pin' ? strings.keepPinHint : strings.familyPin}
+            value={pin}
+            action={setPin}
+            numeric
+            keyboardType="number-pad"
+            secure
+            maxLength={PIN_MAX}
+          />
+        </View>
       ) : null}
       <Pressable
         testID="overview.access.save"
@@ -140,15 +143,7 @@ const styles = StyleSheet.create({
     fontSize: getScreenHeight(1.7),
     marginTop: getScreenHeight(1),
   },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: getScreenHeight(1),
-    fontFamily: fonts.regular,
-    fontSize: getScreenHeight(1.8),
-  },
+  field: { marginTop: getScreenHeight(1) },
   save: {
     alignSelf: 'flex-start',
     borderRadius: 8,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CustomSwitch, CustomTextInput } from '../../components';
 import { CustomSectionLoad } from '../../components/CustomSectionLoad';
 import { useSectionLoad } from '../../components/useSectionLoad';
 import { fonts } from '../../config';
@@ -69,29 +70,28 @@ export function MemorialSettings() {
         <Text style={[label, styles.fill]} nativeID="settings-approve-label">
           {strings.approveTributes}
         </Text>
-        <Switch
+        <CustomSwitch
           testID="settings.approveTributes"
           accessibilityLabel={strings.approveTributes}
           disabled={!owner}
           value={settings.approveTributes}
           onValueChange={approveSwitched}
-          trackColor={{ true: theme.primary, false: theme.lightBorder }}
         />
       </View>
       <View style={styles.contact}>
         <Text style={label}>{strings.contactLine}</Text>
         {owner ? (
           <>
-            <TextInput
-              testID="settings.contactLine.input"
-              accessibilityLabel={strings.contactLine}
-              placeholder={strings.contactLineHint}
-              placeholderTextColor={theme.grey}
-              value={contactLine}
-              onChangeText={(text) => setDraft({ from: saved, text })}
-              maxLength={CONTACT_LINE_MAX}
-              style={[styles.input, { borderColor: theme.settingBorder, color: theme.black }]}
-            />
+            <View style={styles.field}>
+              <CustomTextInput
+                testID="settings.contactLine"
+                accessibilityLabel={strings.contactLine}
+                PlaceHolder={strings.contactLineHint}
+                value={contactLine}
+                action={(text) => setDraft({ from: saved, text })}
+                maxLength={CONTACT_LINE_MAX}
+              />
+            </View>
             <Pressable
               testID="settings.contactLine.save"
               accessibilityRole="button"
@@ -138,15 +138,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, marginRight: 8 },
   label: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
   contact: { paddingHorizontal: getScreenWidth(4), paddingVertical: getScreenHeight(1.5) },
-  input: {
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginTop: 8,
-    fontFamily: fonts.regular,
-    fontSize: getScreenHeight(1.8),
-  },
+  field: { marginTop: 8 },
   value: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8), marginTop: 8 },
   note: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.6), marginTop: 8 },
   save: {
@@ -154,7 +146,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 16,
-    marginTop: 8,
   },
   saveText: { fontFamily: fonts.semibold, fontSize: getScreenHeight(1.7) },
 });
