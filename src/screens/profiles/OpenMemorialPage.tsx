@@ -1,12 +1,10 @@
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking } from 'react-native';
 
-import { fonts } from '../../config/fonts';
-import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { showBanner } from '../../platform/banner';
 import type { LovedOneDetail } from '../../services/records';
 import { memorialPageOf } from '../../services/records';
 import { SOMETHING_WENT_WRONG } from '../../services/storeOperation';
-import { useAppSelector } from '../../store';
+import { OverviewPageButton } from './OverviewPageButton';
 
 export const OPEN_MEMORIAL_PAGE = 'Open memorial page';
 
@@ -16,7 +14,6 @@ export const OPEN_MEMORIAL_PAGE = 'Open memorial page';
  * no page.
  */
 export function OpenMemorialPage({ record }: { record: LovedOneDetail }) {
-  const primary = useAppSelector((s) => s.colors.theme.primary);
   const page = memorialPageOf(record);
   if (!page) return null;
 
@@ -27,29 +24,12 @@ export function OpenMemorialPage({ record }: { record: LovedOneDetail }) {
     });
 
   return (
-    <View style={styles.block}>
-      <Pressable
-        testID="overview.openPage"
-        accessibilityRole="link"
-        accessibilityHint="Opens in the browser"
-        onPress={() => void openButtonTapped()}
-        style={[styles.button, { borderColor: primary }]}
-      >
-        <Text style={[styles.text, { color: primary }]}>{OPEN_MEMORIAL_PAGE}</Text>
-      </Pressable>
-    </View>
+    <OverviewPageButton
+      testID="overview.openPage"
+      label={OPEN_MEMORIAL_PAGE}
+      role="link"
+      hint="Opens in the browser"
+      onPress={() => void openButtonTapped()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  block: { paddingHorizontal: getScreenWidth(4.5) },
-  button: {
-    borderWidth: 1,
-    borderRadius: getScreenHeight(1),
-    height: getScreenHeight(5),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: getScreenHeight(1.5),
-  },
-  text: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
-});
