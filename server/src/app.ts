@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { memorialPageCache } from './memorial/pageCache.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
-import { fail, messages, type Envelope } from './envelope.ts';
+import { fail, messages } from './envelope.ts';
 import { databaseUnreachable, RETRY_AFTER_SECONDS, sendFaultPage } from './faults.ts';
 import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
 import { Background, createMailer, type Mailer } from './mail.ts';
@@ -250,15 +250,6 @@ export async function buildApp(
   // Each request starts in an event-loop turn of its own: new connections are not starved.
   const nextTurn = createTurns();
   app.addHook('onRequest', () => nextTurn());
-  // An envelope the app's routes give for a fault of their own (a mail or payment service
-  // down) goes out with that status, as a thrown fault does.
-  app.addHook('preSerialization', (_req, reply, payload, done) => {
-    const code = (payload as Partial<Envelope> | null)?.code;
-    if (reply.statusCode === 200 && typeof code === 'number' && code >= 500 && code <= 599) {
-      reply.code(code);
-    }
-    done(null, payload);
-  });
   // Nothing is answered before the writes made so far are on disk.
   app.addHook('onSend', async (_req, reply, payload) => {
     // A fault's answer tells of no write; the disk failing again must not stop it going out.

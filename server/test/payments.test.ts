@@ -263,8 +263,9 @@ describe('recording a paid plaque order', () => {
     });
     payments.failing = false;
     assert.equal(down.body.code, 502);
-    // A fault, so said by the status too.
-    assert.equal(down.status, 502);
+    // A service of ours being down is told in the envelope, which the app shows; only the
+    // backend's own faults change the HTTP status.
+    assert.equal(down.status, 200);
 
     const bad: Array<[Record<string, unknown>, RegExp]> = [
       [{ streeName: undefined }, /"streeName" is required/],
