@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src', '<rootDir>/jest'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/settle.ts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The phone projects' check runs expo prebuild (about 10 s): `npm run check:phone`, and CI.
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/jest/prebuild.test.ts'],

@@ -60,12 +60,30 @@ if (existsSync(jsonFile)) {
 rmSync(out, { recursive: true, force: true });
 
 if (existsSync(join(root, 'server', 'package.json'))) {
-  const res = run('server tests', 'npm', ['--prefix', 'server', 'test', '--silent'], {
-    capture: true,
-  });
-  const text = `${res.stdout}\n${res.stderr}`;
+  // A dot a test on the screen, and the failures in full at the end; the counts come from the
+  // full report, written to a file.
+  const dir = mkdtempSync(join(tmpdir(), 'server-tests-'));
+  const tapFile = join(dir, 'report.tap');
+  const res = run(
+    'server tests',
+    'npm',
+    [
+      '--prefix',
+      'server',
+      'test',
+      '--silent',
+      '--',
+      '--test-reporter=dot',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tapFile}`,
+    ],
+    { capture: true },
+  );
+  const text = existsSync(tapFile) ? readFileSync(tapFile, 'utf8') : '';
+  rmSync(dir, { recursive: true, force: true });
   const count = (word) =>
-    [...text.matchAll(new RegExp(`^[#ℹ] ${word} (\\d+)$`, 'gm'))].reduce(
+    [...text.matchAll(new RegExp(`^# ${word} (\\d+)$`, 'gm'))].reduce(
       (n, m) => n + Number(m[1]),
       0,
     );

@@ -191,10 +191,16 @@ describe('uploadFileToS3Bucket', () => {
     });
 
     it('that cannot be read is refused with a sentence, not the backend text', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       signAnswer = refusal(400, '"size" must be between 1 and 209715200 bytes for this type.');
       const upload = AWSHelper.uploadFileToS3Bucket(sizeless, prefix);
       await expect(upload).rejects.toThrow(UNREADABLE_FILE);
       expect(JSON.parse(sent[0].data).size).toBe(0);
+      // The diagnostic log says why.
+      expect(warn.mock.calls).toEqual([
+        ['The size of a picked file could not be read', expect.anything()],
+      ]);
+      warn.mockRestore();
     });
   });
 

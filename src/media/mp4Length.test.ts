@@ -105,7 +105,12 @@ describe('measureVideoSeconds on the phone', () => {
     expect(fs.unlink).toHaveBeenCalledWith(fs.slice.mock.calls[0][1]);
   });
 
-  it('gives nothing for a file it cannot read', async () => {
+  it('gives nothing for a file it cannot read, and says why in the diagnostic log', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await measureVideoSeconds('content://media/external/video/9')).toBeUndefined();
+    expect(warn.mock.calls).toEqual([
+      ['The size of a picked file could not be read', expect.anything()],
+    ]);
+    warn.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { dropWarning, FUNCTION_PARAM_WARNING } from '../../../jest/console';
 import { renderWithProviders } from '../../../jest/render';
 import { NavigationRef } from '../../app/navigation';
 import type { PlaceResult } from '../../config/routes';
@@ -96,6 +97,8 @@ const save = () => act(async () => fireEvent.press(screen.getByTestId('editor.sa
 
 beforeEach(() => {
   jest.clearAllMocks();
+  // The location search's route takes the editor's callback `getData`.
+  dropWarning(FUNCTION_PARAM_WARNING);
   jest.mocked(getList_lovedone).mockResolvedValue(answer(200, []));
   jest.mocked(getDetail_lovedone).mockResolvedValue(answer(200, record));
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { dropWarning, FUNCTION_PARAM_WARNING } from '../../../jest/console';
 import { renderWithProviders } from '../../../jest/render';
 import type { PlaceResult } from '../../config/routes';
 import { searchPlaces } from '../../services/places';
@@ -37,7 +38,11 @@ const typeText = (text: string) =>
   fireEvent.changeText(screen.getByTestId('addresses.search'), text);
 const shownNames = () => screen.queryAllByTestId(/^addresses\.result\./).map((r) => r.props.testID);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // The search's route takes the editor's callback, as the editor gives it.
+  dropWarning(FUNCTION_PARAM_WARNING);
+});
 
 describe('GoogleAddresses', () => {
   it('shows the header, the search box and no results at start', () => {

@@ -21,7 +21,9 @@ jest.mock('../../services/profileOperations', () => ({
   callRemoved_Lovedone: jest.fn(() => ({ type: 'test/removed' })),
 }));
 jest.mock('../../services/memorialOperations', () => ({
-  callGet_Tributes: jest.fn(() => Promise.resolve([])),
+  // The tributes section has tests of its own; here its answer never comes either, so no test
+  // ends with it on the way.
+  callGet_Tributes: jest.fn(() => new Promise(() => {})),
   callModerate_Tribute: jest.fn(() => Promise.resolve({})),
   callSet_MemorialAccess: jest.fn(() => Promise.resolve({})),
 }));
@@ -57,7 +59,6 @@ function renderOverview(detail: LovedOneDetail | null, id = '7') {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   still.mockResolvedValue('file:///still.jpg');
 });
 afterEach(() => jest.restoreAllMocks());

@@ -149,13 +149,17 @@ describe('the overview’s memorial page levels', () => {
     ['pin', 'pin', '123456789012', { id: 7, access: 'pin', pin: '123456789012' }],
     // The PIN set before is kept when none is typed.
     ['pin', 'pin', undefined, { id: 7, access: 'pin' }],
-  ] as const)('sends %s (shown: %s, typed %s)', (choice, shown, typed, body) => {
+  ] as const)('sends %s (shown: %s, typed %s)', async (choice, shown, typed, body) => {
     renderWithProviders(<OverviewMemorialAccess record={record(shown)} />);
     fireEvent.press(screen.getByTestId(`overview.access.${choice}`));
-    if (typed) fireEvent.changeText(screen.getByTestId('overview.access.pin.input'), typed);
-    fireEvent.press(screen.getByTestId('overview.access.save'));
+    if (typed) fireEvent.changeText(screen.getByTestId('overview.access.pinField.input'), typed);
+    await act(async () => fireEvent.press(screen.getByTestId('overview.access.save')));
     expect(setAccess).toHaveBeenCalledWith(body);
     expect(showBanner).not.toHaveBeenCalled();
+    // A saved PIN is not left in the field.
+    if (choice === 'pin') {
+      expect(screen.getByTestId('overview.access.pinField.input').props.value).toBe('');
+    }
   });
 
   it('refuses a new PIN level without a PIN', () => {
@@ -171,7 +175,7 @@ describe('the overview’s memorial page levels', () => {
 
   it.each(['12', '1234', '12345'])('says a PIN of %p is too short and sends nothing', (typed) => {
     renderWithProviders(<OverviewMemorialAccess record={record('pin')} />);
-    fireEvent.changeText(screen.getByTestId('overview.access.pin.input'), typed);
+    fireEvent.changeText(screen.getByTestId('overview.access.pinField.input'), typed);
     fireEvent.press(screen.getByTestId('overview.access.save'));
     expect(showBanner.mock.calls).toEqual([['warning', 'Choose a family PIN of 6 to 12 digits.']]);
     expect(setAccess).not.toHaveBeenCalled();
@@ -179,10 +183,10 @@ describe('the overview’s memorial page levels', () => {
 
   it('takes only digits, at most 12', () => {
     renderWithProviders(<OverviewMemorialAccess record={record('pin')} />);
-    const input = screen.getByTestId('overview.access.pin.input');
+    const input = screen.getByTestId('overview.access.pinField.input');
     expect(input.props.maxLength).toBe(12);
     fireEvent.changeText(input, '12ab34');
-    expect(screen.getByTestId('overview.access.pin.input').props.value).toBe('1234');
+    expect(screen.getByTestId('overview.access.pinField.input').props.value).toBe('1234');
   });
 
   it.each<[string, boolean, Partial<LovedOneDetail>]>([

@@ -33,12 +33,15 @@ jest.mock('../../store/sessionActions', () => ({
 const logout = jest.mocked(callLogoutUser);
 const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } | undefined;
 
-function renderSettings(userData: Record<string, unknown> = { role: 'owner' }) {
-  return renderWithProviders(<Settings />, {
+/** Settings, with its memorial page settings' answer (when one is given) taken in. */
+async function renderSettings(userData: Record<string, unknown> = { role: 'owner' }) {
+  const view = renderWithProviders(<Settings />, {
     route: { name: 'Settings' },
     otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders', 'Staff'],
     state: { auth: { tokens: 'tok', userData: { authorizationToken: 'tok', ...userData } } },
   });
+  await act(async () => undefined);
+  return view;
 }
 
 describe('Settings', () => {
@@ -47,8 +50,8 @@ describe('Settings', () => {
   it.each([
     [1, 'Privacy Policy'],
     [2, 'Terms & Conditions'],
-  ])('row %d opens the legal page viewer with type "%s"', (row, type) => {
-    renderSettings();
+  ])('row %d opens the legal page viewer with type "%s"', async (row, type) => {
+    await renderSettings();
     expect(screen.getByText(type)).toBeTruthy();
     fireEvent.press(screen.getByTestId(`settings.row.${row}`));
     expect(currentRoute()).toMatchObject({
@@ -59,8 +62,8 @@ describe('Settings', () => {
     expect(currentRoute()?.name).toBe('Settings');
   });
 
-  it('"Recently Deleted" opens the screen of deleted profiles, above "Logout"', () => {
-    renderSettings();
+  it('"Recently Deleted" opens the screen of deleted profiles, above "Logout"', async () => {
+    await renderSettings();
     const rows = screen.getAllByRole('button').map((b) => b.props.testID);
     expect(rows.indexOf('settings.row.4')).toBe(rows.indexOf('settings.row.3') - 1);
     fireEvent.press(screen.getByText('Recently Deleted'));
@@ -70,7 +73,7 @@ describe('Settings', () => {
   });
 
   it('scrolls its settings and every row, which a small phone cannot show at once', async () => {
-    renderSettings();
+    await renderSettings();
     const scroll = screen.getByTestId('settings.scroll');
     for (const id of ['settings.row.1', 'settings.row.staff', 'settings.row.3']) {
       expect(within(scroll).getByTestId(id)).toBeTruthy();
@@ -79,17 +82,17 @@ describe('Settings', () => {
     expect(await within(scroll).findByText('Approve tributes before they show')).toBeTruthy();
   });
 
-  it('"Plaque Orders" opens the order list', () => {
-    renderSettings();
+  it('"Plaque Orders" opens the order list', async () => {
+    await renderSettings();
     fireEvent.press(screen.getByText('Plaque Orders'));
     expect(currentRoute()?.name).toBe('PlaqueOrders');
     act(() => NavigationRef.goBack());
     expect(currentRoute()?.name).toBe('Settings');
   });
 
-  it('logout asks first: "Cancel" then "Logout", not dismissible; only "Logout" logs out, once', () => {
+  it('logout asks first: "Cancel" then "Logout", not dismissible; only "Logout" logs out, once', async () => {
     const alert = jest.spyOn(Alert, 'alert');
-    renderSettings();
+    await renderSettings();
     fireEvent.press(screen.getByTestId('settings.row.3'));
 
     expect(alert).toHaveBeenCalledTimes(1);
@@ -117,8 +120,8 @@ describe('Settings', () => {
     // Signed in before there were staff: only owners could.
     ['a session stored without a role', {}, true],
     ['a staff member', { role: 'staff' }, false],
-  ])('shows the "Staff" row to %s: %p', (_who, userData, shown) => {
-    renderSettings(userData);
+  ])('shows the "Staff" row to %s: %p', async (_who, userData, shown) => {
+    await renderSettings(userData);
     if (!shown) {
       expect(screen.queryByText('Staff')).toBeNull();
       expect(screen.queryByTestId('settings.row.staff')).toBeNull();
@@ -129,18 +132,18 @@ describe('Settings', () => {
     expect(currentRoute()?.name).toBe('Staff');
   });
 
-  it('keeps Logout the last row for everyone', () => {
+  it('keeps Logout the last row for everyone', async () => {
     for (const role of ['owner', 'staff']) {
-      const { unmount } = renderSettings({ role });
+      const { unmount } = await renderSettings({ role });
       const labels = screen.getAllByRole('button').map((b) => b.props.testID);
       expect(labels.at(-1)).toBe('settings.row.3');
       unmount();
     }
   });
 
-  it('is titled "Settings" and its back arrow goes back', () => {
+  it('is titled "Settings" and its back arrow goes back', async () => {
     const goBack = jest.spyOn(navigation, 'goBack');
-    renderSettings();
+    await renderSettings();
     expect(screen.getByTestId('settings.header.title').props.children).toBe('Settings');
     fireEvent.press(screen.getByTestId('settings.header.left'));
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -154,7 +157,7 @@ describe('Settings: memorial pages', () => {
   beforeEach(() => jest.clearAllMocks());
 
   it('shows the saved settings, and saves the switch and the contact line', async () => {
-    renderSettings();
+    await renderSettings();
     await act(async () => undefined);
     expect(callGet_AccountSettings).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Approve tributes before they show')).toBeTruthy();
@@ -175,7 +178,7 @@ describe('Settings: memorial pages', () => {
 
   it('puts the switch back when saving it fails', async () => {
     jest.mocked(callSave_AccountSettings).mockRejectedValueOnce(new Error('failed'));
-    renderSettings();
+    await renderSettings();
     await act(async () => undefined);
     await act(async () =>
       fireEvent(screen.getByTestId('settings.approveTributes'), 'valueChange', false),
@@ -198,7 +201,7 @@ describe('Settings: the memorial page settings load in their own box', () => {
 
   it('waits there, fails there with "Try again", and the menu works meanwhile', async () => {
     const load = held();
-    renderSettings();
+    await renderSettings();
     expect(screen.getByTestId('settings.memorial.loading')).toBeTruthy();
     expect(screen.queryByTestId('settings.approveTributes')).toBeNull();
     expect(screen.getByTestId('settings.row.3')).toBeTruthy();
@@ -222,7 +225,7 @@ describe('Settings: the memorial page settings load in their own box', () => {
   });
 
   it('keeps a contact line being typed when the switch is saved', async () => {
-    renderSettings();
+    await renderSettings();
     const input = await screen.findByTestId('settings.contactLine.input');
     fireEvent.changeText(input, 'New line');
     await act(async () =>
@@ -236,7 +239,7 @@ describe('Settings: the memorial page settings load in their own box', () => {
     ['a session stored without a role', true, {}],
     ['a staff member', false, { role: 'staff' }],
   ])('signed in as %s, they can be changed: %p', async (_who, changes, userData) => {
-    renderSettings(userData);
+    await renderSettings(userData);
     const toggle = await screen.findByTestId('settings.approveTributes');
     expect(toggle.props.accessibilityState?.disabled ?? false).toBe(!changes);
     expect(screen.queryByTestId('settings.contactLine.input') !== null).toBe(changes);
