@@ -18,6 +18,8 @@ export const isEmail = (text: string): boolean => text.length <= 254 && EMAIL.te
 export function checkNewPassword(password: string): string | null {
   // A lone surrogate would be hashed as U+FFFD: two different passwords would both sign in.
   if (!isWellFormed(password)) return 'The password must be well-formed Unicode text.';
+  // Signing in refuses NUL, so such a password could never be used.
+  if (password.includes('\u0000')) return 'The password must not contain NUL characters.';
   if (password.length < MIN_PASSWORD)
     return `The password must be at least ${MIN_PASSWORD} characters.`;
   if (password.length > MAX_PASSWORD)

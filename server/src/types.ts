@@ -10,6 +10,8 @@ export type { Config };
 export type Account = {
   id: number;
   name: string;
+  /** What memorial pages and mails call the business (`name` while it has chosen none). */
+  displayName: string;
   email: string;
   personId: number | null;
   personName: string;

@@ -12,6 +12,7 @@ describe('the session check', () => {
         ? {
             id: 3,
             name: 'Acme',
+            displayName: 'Acme',
             email: 'a@example.com',
             personId: 3,
             personName: 'Acme',

@@ -152,7 +152,11 @@ describe('tributes on the memorial page', () => {
       const saved = await api(other.t, other.token, '/Api/BusinessAccount/settings', {
         approveTributes: false,
       });
-      assert.deepEqual(saved.body.data, { approveTributes: false, contactLine: '' });
+      assert.deepEqual(saved.body.data, {
+        approveTributes: false,
+        contactLine: '',
+        displayName: 'Harbour Funerals',
+      });
       const p = await addProfile(other.t, other.token, { imageURLs: [] });
       const v = visitor(other.t);
       await v.post(`${pathOf(p)}/tributes`, { name: 'Ann', message: 'Rest well.' });
@@ -287,6 +291,7 @@ describe('tributes on the memorial page', () => {
     assert.deepEqual(settings.body.data, {
       approveTributes: true,
       contactLine: '02 9000 1234, 1 Quay St',
+      displayName: 'Harbour Funerals',
     });
     const tooLong = await api(t, token, '/Api/BusinessAccount/settings', {
       contactLine: 'x'.repeat(121),

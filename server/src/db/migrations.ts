@@ -517,6 +517,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('loved_ones').addColumn('donation_url', 'text').execute();
       },
     },
+    '0015_account_display_name': {
+      async up(db: Kysely<unknown>) {
+        // What memorial pages and mails call the business; '' for its name. The name itself
+        // stays, since the media folder is made of it.
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('display_name', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

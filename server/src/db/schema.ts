@@ -14,6 +14,8 @@ export interface AccountsTable {
   approve_tributes: Generated<number>;
   /** Phone number or address shown on the account's memorial pages; '' for none. */
   contact_line: Generated<string>;
+  /** The business's name on memorial pages and in mails; '' for `name`. */
+  display_name: Generated<string>;
 }
 
 export interface SessionsTable {

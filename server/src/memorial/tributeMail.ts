@@ -3,6 +3,7 @@ import type { Clock } from '../auth.ts';
 import type { Database } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
 import type { Mailer } from '../mail.ts';
+import { displayNameOf } from '../repositories/accounts.ts';
 import { attemptsRepository } from '../repositories/attempts.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 
@@ -44,7 +45,7 @@ export function tributeMail(
       .select([
         'loved_ones.name',
         'accounts.email',
-        'accounts.name as account',
+        displayNameOf.as('account'),
         'accounts.approve_tributes',
         'loved_ones.tributes_mailed_at',
       ])

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { displayNameOf } from '../repositories/accounts.ts';
 import { accessOf, type ProfileRow } from '../repositories/profiles.ts';
 import type { PageState } from './pageCache.ts';
 
@@ -23,7 +24,7 @@ export function visibleMemorial(db: Kysely<Database>) {
       .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
       .selectAll('loved_ones')
       .select([
-        'accounts.name as keeper_name',
+        displayNameOf.as('keeper_name'),
         'accounts.contact_line',
         'accounts.approve_tributes',
       ])

@@ -11,6 +11,21 @@ export type SignInRow = { id: number; name: string; email: string; password_hash
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>;
 
+export const DISPLAY_NAME_MAX = 80;
+
+/**
+ * What memorial pages and mails call the business, for a query joined with `accounts`: its
+ * display name, or its name while it has none.
+ */
+export const displayNameOf = sql<string>`coalesce(nullif(accounts.display_name, ''), accounts.name)`;
+
+/** The memorial page settings, as the settings endpoint gives them. */
+export type AccountSettings = {
+  approveTributes: boolean;
+  contactLine: string;
+  displayName: string;
+};
+
 /** Every memorial page of the account, deleted ones too (a restore shows them again). */
 const pagesChanged = (db: Kysely<Database>, accountId: number) =>
   db.updateTable('loved_ones').set(pageChanged).where('account_id', '=', accountId).execute();
@@ -26,27 +41,29 @@ export function accountsRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** What the account has chosen for its memorial pages. */
-    async settings(
-      id: number,
-    ): Promise<{ approveTributes: boolean; contactLine: string } | undefined> {
+    /** What the account has chosen for its memorial pages; the name they show, whether chosen or not. */
+    async settings(id: number): Promise<AccountSettings | undefined> {
       const row = await db
         .selectFrom('accounts')
-        .select(['approve_tributes', 'contact_line'])
+        .select(['approve_tributes', 'contact_line', displayNameOf.as('display_name')])
         .where('id', '=', id)
         .executeTakeFirst();
-      return row && { approveTributes: row.approve_tributes !== 0, contactLine: row.contact_line };
+      return (
+        row && {
+          approveTributes: row.approve_tributes !== 0,
+          contactLine: row.contact_line,
+          displayName: row.display_name,
+        }
+      );
     },
 
-    /** The contact line shows on every memorial page of the account. */
-    async saveSettings(
-      id: number,
-      values: { approveTributes?: boolean; contactLine?: string },
-    ): Promise<void> {
-      const set: { approve_tributes?: number; contact_line?: string } = {};
+    /** The contact line and the display name show on every memorial page of the account. */
+    async saveSettings(id: number, values: Partial<AccountSettings>): Promise<void> {
+      const set: { approve_tributes?: number; contact_line?: string; display_name?: string } = {};
       if (values.approveTributes !== undefined)
         set.approve_tributes = values.approveTributes ? 1 : 0;
       if (values.contactLine !== undefined) set.contact_line = values.contactLine;
+      if (values.displayName !== undefined) set.display_name = values.displayName;
       if (Object.keys(set).length === 0) return;
       await db.updateTable('accounts').set(set).where('id', '=', id).execute();
       // After the change: a page made between the two is made again.

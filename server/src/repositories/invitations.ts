@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { displayNameOf } from './accounts.ts';
 
 /** Staff invitation links; only the sha-256 of each link's token is kept. */
 
@@ -66,7 +67,7 @@ export function invitationsRepository(db: Kysely<Database>) {
         .select((eb) => [
           'people.name as personName',
           'people.email as email',
-          'accounts.name as businessName',
+          displayNameOf.as('businessName'),
           eb
             .exists(
               eb

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { PasswordResetsTable } from '../db/schema.ts';
 import { accountsRepository } from './accounts.ts';
@@ -47,28 +47,63 @@ export function passwordResetsRepository(db: Kysely<Database>) {
           .returning(['account_id', 'person_id'])
           .executeTakeFirst();
         if (!claimed) return false;
-        const othersOpen = trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('account_id', '=', claimed.account_id)
-          .where('used_at', 'is', null);
-        if (claimed.person_id !== null) {
-          const staffId = claimed.person_id;
-          await trx
-            .updateTable('people')
-            .set({ password_hash: passwordHash })
-            .where('id', '=', staffId)
-            .where('role', '=', 'staff')
-            .execute();
-          await othersOpen.where('person_id', '=', staffId).execute();
-          await trx.deleteFrom('sessions').where('person_id', '=', staffId).execute();
-          return true;
-        }
-        await accountsRepository(trx).setPasswordHash(claimed.account_id, passwordHash);
-        await othersOpen.where('person_id', 'is', null).execute();
-        await sessionsRepository(trx).endOwners(claimed.account_id);
+        await setPassword(
+          trx,
+          { accountId: claimed.account_id, staffId: claimed.person_id },
+          passwordHash,
+          now,
+        );
         return true;
       });
     },
+
+    /**
+     * A signed-in person changes their own password, in one transaction: their open links are
+     * void and their sessions end, but the one of `keepTokenHash`.
+     */
+    async change(
+      who: PasswordHolder,
+      passwordHash: string,
+      now: number,
+      keepTokenHash: string,
+    ): Promise<void> {
+      await db
+        .transaction()
+        .execute((trx) => setPassword(trx, who, passwordHash, now, keepTokenHash));
+    },
   };
+}
+
+/** Whose password: a staff member's own (`staffId`), or the owner's, which is the account's. */
+export type PasswordHolder = { accountId: number; staffId: number | null };
+
+/** Sets the password, voids the person's open reset links and ends their sessions (but one). */
+async function setPassword(
+  trx: Transaction<Database>,
+  who: PasswordHolder,
+  passwordHash: string,
+  now: number,
+  keepTokenHash?: string,
+): Promise<void> {
+  const othersOpen = trx
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('account_id', '=', who.accountId)
+    .where('used_at', 'is', null);
+  const sessions = sessionsRepository(trx);
+  if (who.staffId !== null) {
+    const staffId = who.staffId;
+    await trx
+      .updateTable('people')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', staffId)
+      .where('role', '=', 'staff')
+      .execute();
+    await othersOpen.where('person_id', '=', staffId).execute();
+    await sessions.endStaff(staffId, keepTokenHash);
+    return;
+  }
+  await accountsRepository(trx).setPasswordHash(who.accountId, passwordHash);
+  await othersOpen.where('person_id', 'is', null).execute();
+  await sessions.endOwners(who.accountId, keepTokenHash);
 }

@@ -176,6 +176,29 @@ export function peopleRepository(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
+    /** The password hash of a signed-in person: a staff member's own, the owner's the account's. */
+    async passwordHashOf(who: {
+      accountId: number;
+      staffId: number | null;
+    }): Promise<string | null> {
+      if (who.staffId === null) {
+        const account = await db
+          .selectFrom('accounts')
+          .select('password_hash')
+          .where('id', '=', who.accountId)
+          .executeTakeFirst();
+        return account?.password_hash ?? null;
+      }
+      const person = await db
+        .selectFrom('people')
+        .select('password_hash')
+        .where('id', '=', who.staffId)
+        .where('account_id', '=', who.accountId)
+        .where('role', '=', 'staff')
+        .executeTakeFirst();
+      return person?.password_hash ?? null;
+    },
+
     /** Removes a staff member of the business; their sessions go with the row. */
     async removeStaff(accountId: number, id: number): Promise<boolean> {
       const removed = await db

@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { SessionsTable } from '../db/schema.ts';
 import type { Account } from '../types.ts';
+import { displayNameOf } from './accounts.ts';
 
 /** Signed-in sessions; only the sha-256 of each bearer token is kept. */
 
@@ -22,6 +23,7 @@ export function sessionsRepository(db: Kysely<Database>) {
         .select([
           'accounts.id',
           'accounts.name',
+          displayNameOf.as('display_name'),
           'accounts.email',
           'sessions.expires_at',
           'people.id as person_id',
@@ -36,6 +38,7 @@ export function sessionsRepository(db: Kysely<Database>) {
         account: {
           id: row.id,
           name: row.name,
+          displayName: row.display_name,
           email: row.person_email ?? row.email,
           personId: row.person_id,
           personName: row.person_name ?? row.name,
@@ -61,11 +64,14 @@ export function sessionsRepository(db: Kysely<Database>) {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     },
 
-    /** Ends the sessions of the business's owner; its staff, with passwords of their own, stay. */
-    async endOwners(accountId: number): Promise<void> {
-      await db
-        .deleteFrom('sessions')
-        .where('account_id', '=', accountId)
+    /**
+     * Ends the sessions of the business's owner, but the one of `keepTokenHash` when given; its
+     * staff, with passwords of their own, stay.
+     */
+    async endOwners(accountId: number, keepTokenHash?: string): Promise<void> {
+      let owners = db.deleteFrom('sessions').where('account_id', '=', accountId);
+      if (keepTokenHash !== undefined) owners = owners.where('token_hash', '!=', keepTokenHash);
+      await owners
         .where((eb) =>
           eb.or([
             eb('person_id', 'is', null),
@@ -81,6 +87,13 @@ export function sessionsRepository(db: Kysely<Database>) {
           ]),
         )
         .execute();
+    },
+
+    /** Ends a staff member's sessions, but the one of `keepTokenHash` when given. */
+    async endStaff(personId: number, keepTokenHash?: string): Promise<void> {
+      let theirs = db.deleteFrom('sessions').where('person_id', '=', personId);
+      if (keepTokenHash !== undefined) theirs = theirs.where('token_hash', '!=', keepTokenHash);
+      await theirs.execute();
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isEmail } from '../accounts.ts';
+import { checkNewPassword, isEmail } from '../accounts.ts';
 import {
   bearerToken,
+  hashPassword,
   hashToken,
   newToken,
   normaliseEmail,
@@ -14,11 +15,12 @@ import { fail, messages, ok } from '../envelope.ts';
 import { escapeHtml } from '../html.ts';
 import { tooMany } from '../busy.ts';
 import { AttemptGate } from '../limits.ts';
-import { accountsRepository } from '../repositories/accounts.ts';
+import { accountsRepository, DISPLAY_NAME_MAX } from '../repositories/accounts.ts';
 import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
 import { zodRoutes } from '../routeSchemas.ts';
+import { PASSWORD_CHANGED } from './reset.ts';
 import { ownerOnly, requireSession } from '../session.ts';
 import { text } from '../validation.ts';
 
@@ -41,10 +43,25 @@ export const SETTINGS_OWNER_ONLY = 'Only the owner of the business can change it
 
 export const forgotBody = z.object({ email: text(320) });
 
+export const CURRENT_PASSWORD_WRONG = 'The current password is incorrect.';
+export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins.';
+
+// The new password meets the password rules, with their own messages, in the handler.
+export const changePasswordBody = z.object({
+  currentPassword: text(1024),
+  newPassword: z.string(),
+});
+
+/** One line: runs of blanks and line breaks become one space (a mail's subject stays one line). */
+const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim();
+
 export const settingsBody = z.object({
   approveTributes: z.boolean('must be true or false.').optional(),
-  contactLine: text(120)
-    .transform((s) => s.replace(/\s+/g, ' ').trim())
+  contactLine: text(120).transform(oneLine).optional(),
+  // Shown as text wherever it goes; '' gives the pages the account's own name again.
+  displayName: text(DISPLAY_NAME_MAX)
+    .transform(oneLine)
+    .refine((s) => !/\p{Cc}/u.test(s), 'must not contain control characters.')
     .optional(),
 });
 
@@ -66,7 +83,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const email = normaliseEmail(body.email);
     // Counted before the password is checked; a correct one takes the count back.
     const entry = await signInGate.enter(email, req.ip);
-    if (!entry.ok) return tooMany(reply, 'Too many failed sign-ins.', entry.retryInMs);
+    if (!entry.ok) return tooMany(reply, TOO_MANY_SIGN_INS, entry.retryInMs);
     // The owner or a staff member: either signs in to their business.
     const person = await people.signInByEmail(email);
     const valid = person?.passwordHash
@@ -161,14 +178,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
 /** The account routes of a signed-in session. */
 export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { clock, config } = ctx;
   const sessions = sessionsRepository(ctx.db);
+  const people = peopleRepository(ctx.db);
+  const resets = passwordResetsRepository(ctx.db);
+  // The same count as signing in: a wrong current password is one more failed sign-in.
+  const signInGate = new AttemptGate(ctx.db, clock, 'sign-in', config.limits.signIn);
   requireSession(app, ctx.authenticate);
 
   const accounts = accountsRepository(ctx.db);
   const scope = zodRoutes(app);
 
   const settingsOf = async (id: number) =>
-    (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '' };
+    (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '', displayName: '' };
   scope.get('/Api/BusinessAccount/settings', async (req) => ok(await settingsOf(req.account!.id)));
   // The business's own choices: staff read them, only the owner changes them.
   scope.post(
@@ -178,6 +200,39 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await accounts.saveSettings(req.account!.id, req.body);
       ctx.memorialPages.invalidateAccount(req.account!.id);
       return ok(await settingsOf(req.account!.id), 'Settings saved.');
+    },
+  );
+
+  // Everyone's own password: the owner's is the account's, a staff member's their own.
+  scope.post(
+    '/Api/BusinessAccount/change_password',
+    { schema: { body: changePasswordBody } },
+    async (req, reply) => {
+      const account = req.account!;
+      const { currentPassword, newPassword } = req.body;
+      const bad = checkNewPassword(newPassword);
+      if (bad) return fail(400, bad);
+
+      const entry = await signInGate.enter(account.email, req.ip);
+      if (!entry.ok) return tooMany(reply, TOO_MANY_SIGN_INS, entry.retryInMs);
+      // A staff member's session always names them; without, it would reach the owner's.
+      if (account.role === 'staff' && account.personId === null)
+        return fail(401, CURRENT_PASSWORD_WRONG);
+      const who = {
+        accountId: account.id,
+        staffId: account.role === 'staff' ? account.personId : null,
+      };
+      const stored = await people.passwordHashOf(who);
+      const valid = stored
+        ? await verifyPassword(stored, currentPassword)
+        : (await verifyPassword(await timingDummyHash(), currentPassword)) && false;
+      if (!valid) return fail(401, CURRENT_PASSWORD_WRONG);
+      await signInGate.succeeded(entry.id, account.email, req.ip);
+
+      // This session goes on; the person's others end, and so do their open reset links.
+      const keep = hashToken(bearerToken(req)!);
+      await resets.change(who, await hashPassword(newPassword), clock(), keep);
+      return ok(null, PASSWORD_CHANGED);
     },
   );
 

@@ -91,7 +91,13 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
         standing === 'elsewhere' ? null : `${config.publicUrl}accept-invite?token=${token}`;
       try {
         await ctx.mailer.send(
-          invitationMail({ name, email }, account.name, account.personName, link, escapeHtml),
+          invitationMail(
+            { name, email },
+            account.displayName,
+            account.personName,
+            link,
+            escapeHtml,
+          ),
         );
       } catch (err) {
         req.log.error({ err: (err as Error).message }, 'invitation mail not sent');

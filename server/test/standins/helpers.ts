@@ -11,6 +11,7 @@ import type { UploadOwners } from '../../src/uploadOwners.ts';
 const owner = (id: number, name: string, email: string): Account => ({
   id,
   name,
+  displayName: name,
   email,
   personId: id,
   personName: name,
