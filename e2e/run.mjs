@@ -18,6 +18,7 @@ import { journeys as memorial } from './memorial.mjs';
 import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
 import { journeys as sections } from './sections.mjs';
+import { journeys as service } from './service.mjs';
 import { journeys as staff } from './staff.mjs';
 import { journeys as webPage } from './webPage.mjs';
 import { findChromium, freePort } from './lib.mjs';
@@ -35,6 +36,7 @@ const journeys = [
   ...keeping,
   ...staff,
   ...sections,
+  ...service,
   ...webPage,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());

@@ -29,6 +29,11 @@ export type Config = {
   stripeWebhookSecret?: string;
   /** STANDINS=allow: a demonstration may run the stand-ins under a public address. */
   standinsAllowed: boolean;
+  /**
+   * CLOCK_OFFSET_MS: how far the backend's clock runs ahead of the machine's (behind when
+   * negative), for browser journeys that move time past a service; loopback addresses only.
+   */
+  clockOffsetMs: number;
   /** The plaque's price; paymentCurrency is the ISO code payments for it are made in. */
   delivery: { country: string; currency: string; price: number; paymentCurrency: string };
   tokenLifetimeSeconds: number;
@@ -161,6 +166,8 @@ const envSchema = z.object({
       .optional(),
   ),
   STANDINS: optionalText.pipe(z.enum(['allow'], 'must be "allow" or unset').optional()),
+  // Ten years either way.
+  CLOCK_OFFSET_MS: int(0, -315_360_000_000, 315_360_000_000),
   DELIVERY_COUNTRY: z.string().trim().min(1, 'must not be empty').default('AU'),
   DELIVERY_CURRENCY: z.string().trim().min(1, 'must not be empty').default('$'),
   DELIVERY_PRICE: z.coerce
@@ -299,6 +306,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     }
   }
 
+  // A backend others reach must keep the real time: a moved one misdates every page it serves.
+  if (e.CLOCK_OFFSET_MS !== 0 && e.PUBLIC_URL !== undefined && !isLoopbackUrl(e.PUBLIC_URL)) {
+    throw new ConfigError(
+      'Invalid setting CLOCK_OFFSET_MS: a moved clock is for a backend on a loopback address only',
+    );
+  }
+
   const dataDir = path.resolve(repoRoot, e.DATA_DIR ?? '.data');
   return {
     port: e.PORT,
@@ -314,6 +328,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     stripeApiUrl: withSlash(e.STRIPE_API_URL),
     stripeWebhookSecret: e.STRIPE_WEBHOOK_SECRET,
     standinsAllowed: e.STANDINS === 'allow',
+    clockOffsetMs: e.CLOCK_OFFSET_MS,
     delivery: {
       country: e.DELIVERY_COUNTRY,
       currency: e.DELIVERY_CURRENCY,
@@ -380,14 +395,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
+function isLoopbackUrl(url: string): boolean {
+  const host = new URL(url).hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost');
+}
+
 /**
  * A backend reached under a public address must not take payments or keep media with the
  * stand-ins, which accept any test card and store files on this machine. Throws ConfigError
  * naming what to set, unless STANDINS=allow says that this is a demonstration.
  */
 export function checkStandins(config: Config): void {
-  const host = new URL(config.publicUrl).hostname.toLowerCase();
-  if (LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || config.standinsAllowed) return;
+  if (isLoopbackUrl(config.publicUrl) || config.standinsAllowed) return;
   const missing: string[] = [];
   if (!config.stripeSecretKey) missing.push('STRIPE_SECRET_KEY (payments)');
   if (!config.storage.endpointUrl) {

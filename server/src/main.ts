@@ -16,7 +16,8 @@ async function main() {
     throw err;
   }
 
-  const app = await buildApp(config);
+  const offset = config.clockOffsetMs;
+  const app = await buildApp(config, offset ? { clock: () => Date.now() + offset } : {});
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

@@ -127,4 +127,24 @@ describe('settings', () => {
       /Invalid setting STRIPE_WEBHOOK_SECRET: /,
     );
   });
+
+  it('moves the clock only for a backend on a loopback address', () => {
+    assert.equal(loadConfig({}).clockOffsetMs, 0);
+    assert.equal(loadConfig({ CLOCK_OFFSET_MS: '-86400000' }).clockOffsetMs, -86_400_000);
+    const local = { CLOCK_OFFSET_MS: '172800000', PUBLIC_URL: 'http://127.0.0.1:4000/' };
+    assert.equal(loadConfig(local).clockOffsetMs, 172_800_000);
+    for (const [env, msg] of [
+      [{ ...local, PUBLIC_URL: 'https://api.example.com/' }, /loopback address only/],
+      [{ CLOCK_OFFSET_MS: 'two days' }, /must be a whole number/],
+      [{ CLOCK_OFFSET_MS: '1.5' }, /must be a whole number/],
+    ] as const) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) =>
+          err instanceof ConfigError &&
+          err.message.startsWith('Invalid setting CLOCK_OFFSET_MS: ') &&
+          msg.test(err.message),
+      );
+    }
+  });
 });
