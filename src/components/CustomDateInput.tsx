@@ -1,13 +1,11 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
-import { useAppSelector } from '../store/hooks';
 import { DatePickerModal } from './DatePickerModal';
-import { FieldIcon, FieldLabel, fieldStyles } from './FieldParts';
-import { useFieldFocus } from './focusRing';
+import { FieldIcon } from './FieldParts';
+import { PickerField } from './PickerField';
 import { sub } from './testIds';
 import type { DateFieldHandle } from './fieldTypes';
 
@@ -59,10 +57,8 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
     },
     ref,
   ) {
-    const theme = useAppSelector((s) => s.colors.theme);
     const [date, setDate] = useState<Date | null>(null);
     const [open, setOpen] = useState(false);
-    const focus = useFieldFocus(theme.primary);
 
     useImperativeHandle(
       ref,
@@ -76,46 +72,26 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
     const today = new Date();
 
     return (
-      <View testID={testID}>
-        <FieldLabel text={label} color={theme.black} testID={sub(testID, 'label')} />
-        <View
-          testID={sub(testID, 'box')}
-          style={[
-            fieldStyles.box,
-            {
-              height: getScreenHeight(5.5),
-              borderColor: theme.borderInput,
-              backgroundColor: theme.white,
-            },
-            focus.ring,
-          ]}
-        >
-          {leftIcon ? (
-            <FieldIcon
-              testID={sub(testID, 'left')}
-              icon={leftIcon}
-              action={leftAction}
-              tintColor={leftTint}
-              focus={focus}
-            />
-          ) : (
-            <View style={fieldStyles.gap} />
-          )}
-          <Pressable
-            testID={sub(testID, 'text')}
-            accessibilityRole="button"
-            onPress={() => setOpen(true)}
-            onFocus={focus.onFocus}
-            onBlur={focus.onBlur}
-            style={[styles.middle, focus.bare]}
-          >
-            <Text
-              numberOfLines={1}
-              style={[fieldStyles.text, { color: date ? theme.black : theme.placeHolder }]}
-            >
-              {date ? formatFieldDate(date) : PlaceHolder}
-            </Text>
-          </Pressable>
+      <PickerField
+        testID={testID}
+        label={label}
+        shown={date ? formatFieldDate(date) : ''}
+        PlaceHolder={PlaceHolder}
+        onOpen={() => setOpen(true)}
+        left={
+          leftIcon
+            ? (focus) => (
+                <FieldIcon
+                  testID={sub(testID, 'left')}
+                  icon={leftIcon}
+                  action={leftAction}
+                  tintColor={leftTint}
+                  focus={focus}
+                />
+              )
+            : undefined
+        }
+        right={(focus) => (
           <FieldIcon
             testID={sub(testID, 'right')}
             icon={rightIcon}
@@ -124,20 +100,21 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
             areaHeight={getScreenHeight(textAreaInput ? 12 : 6)}
             focus={focus}
           />
-        </View>
-        <View style={styles.gap} />
-        <DatePickerModal
-          testID={sub(testID, 'picker')}
-          isVisible={open}
-          date={date ?? today}
-          maximumDate={maximumDate === undefined ? today : (maximumDate ?? undefined)}
-          onConfirm={(picked) => {
-            setOpen(false);
-            setDate(picked);
-          }}
-          onCancel={() => setOpen(false)}
-        />
-      </View>
+        )}
+        picker={
+          <DatePickerModal
+            testID={sub(testID, 'picker')}
+            isVisible={open}
+            date={date ?? today}
+            maximumDate={maximumDate === undefined ? today : (maximumDate ?? undefined)}
+            onConfirm={(picked) => {
+              setOpen(false);
+              setDate(picked);
+            }}
+            onCancel={() => setOpen(false)}
+          />
+        }
+      />
     );
   },
 );
@@ -145,8 +122,3 @@ export const CustomDateInput = forwardRef<DateFieldHandle, CustomDateInputProps>
 function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
-
-const styles = StyleSheet.create({
-  middle: { flex: 1, height: '100%', justifyContent: 'center' },
-  gap: { height: getScreenHeight(2) },
-});

@@ -1,14 +1,12 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { images } from '../config/images';
 import { getScreenHeight } from '../config/sizing';
-import { useAppSelector } from '../store/hooks';
 import { formatClockTime } from '../utils/serviceTimes';
 import { DatePickerModal } from './DatePickerModal';
-import { FieldLabel, fieldStyles } from './FieldParts';
 import type { TimeFieldHandle } from './fieldTypes';
-import { useFieldFocus } from './focusRing';
+import { PickerField } from './PickerField';
 import { sub } from './testIds';
 
 export type CustomTimeInputProps = {
@@ -33,10 +31,8 @@ const clockOf = (date: Date) => `${pad(date.getHours())}:${pad(date.getMinutes()
  */
 export const CustomTimeInput = forwardRef<TimeFieldHandle, CustomTimeInputProps>(
   function CustomTimeInput({ label, PlaceHolder, clearLabel, testID }, ref) {
-    const theme = useAppSelector((s) => s.colors.theme);
     const [time, setTime] = useState<string | null>(null);
     const [open, setOpen] = useState(false);
-    const focus = useFieldFocus(theme.primary);
 
     useImperativeHandle(
       ref,
@@ -52,72 +48,50 @@ export const CustomTimeInput = forwardRef<TimeFieldHandle, CustomTimeInputProps>
     if (time) start.setHours(Number(time.slice(0, 2)), Number(time.slice(3)), 0, 0);
 
     return (
-      <View testID={testID}>
-        <FieldLabel text={label} color={theme.black} testID={sub(testID, 'label')} />
-        <View
-          testID={sub(testID, 'box')}
-          style={[
-            fieldStyles.box,
-            {
-              height: getScreenHeight(5.5),
-              borderColor: theme.borderInput,
-              backgroundColor: theme.white,
-            },
-            focus.ring,
-          ]}
-        >
-          <View style={fieldStyles.gap} />
-          <Pressable
-            testID={sub(testID, 'text')}
-            accessibilityRole="button"
-            accessibilityLabel={time ? `${label ?? ''} ${formatClockTime(time)}`.trim() : label}
-            onPress={() => setOpen(true)}
-            onFocus={focus.onFocus}
-            onBlur={focus.onBlur}
-            style={[styles.middle, focus.bare]}
-          >
-            <Text
-              numberOfLines={1}
-              style={[fieldStyles.text, { color: time ? theme.black : theme.placeHolder }]}
-            >
-              {time ? formatClockTime(time) : PlaceHolder}
-            </Text>
-          </Pressable>
-          {clearLabel && time ? (
-            <Pressable
-              testID={sub(testID, 'clear')}
-              accessibilityRole="button"
-              accessibilityLabel={clearLabel}
-              onPress={() => setTime(null)}
-              onFocus={focus.onFocus}
-              onBlur={focus.onBlur}
-              hitSlop={6}
-              style={[styles.clear, focus.bare]}
-            >
-              <Image source={images.closeR} resizeMode="contain" style={styles.clearIcon} />
-            </Pressable>
-          ) : null}
-        </View>
-        <View style={styles.gap} />
-        <DatePickerModal
-          testID={sub(testID, 'picker')}
-          isVisible={open}
-          mode="time"
-          date={start}
-          onConfirm={(picked) => {
-            setOpen(false);
-            setTime(clockOf(picked));
-          }}
-          onCancel={() => setOpen(false)}
-        />
-      </View>
+      <PickerField
+        testID={testID}
+        label={label}
+        shown={time ? formatClockTime(time) : ''}
+        PlaceHolder={PlaceHolder}
+        accessibilityLabel={time ? `${label ?? ''} ${formatClockTime(time)}`.trim() : label}
+        onOpen={() => setOpen(true)}
+        right={
+          clearLabel && time
+            ? (focus) => (
+                <Pressable
+                  testID={sub(testID, 'clear')}
+                  accessibilityRole="button"
+                  accessibilityLabel={clearLabel}
+                  onPress={() => setTime(null)}
+                  onFocus={focus.onFocus}
+                  onBlur={focus.onBlur}
+                  hitSlop={6}
+                  style={[styles.clear, focus.bare]}
+                >
+                  <Image source={images.closeR} resizeMode="contain" style={styles.clearIcon} />
+                </Pressable>
+              )
+            : undefined
+        }
+        picker={
+          <DatePickerModal
+            testID={sub(testID, 'picker')}
+            isVisible={open}
+            mode="time"
+            date={start}
+            onConfirm={(picked) => {
+              setOpen(false);
+              setTime(clockOf(picked));
+            }}
+            onCancel={() => setOpen(false)}
+          />
+        }
+      />
     );
   },
 );
 
 const styles = StyleSheet.create({
-  middle: { flex: 1, height: '100%', justifyContent: 'center' },
-  gap: { height: getScreenHeight(2) },
   clear: { width: '14%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   clearIcon: { width: getScreenHeight(2.2), height: getScreenHeight(2.2) },
 });

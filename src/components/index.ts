@@ -26,6 +26,8 @@ export { ScreenFrame } from './ScreenFrame';
 export type { ScreenFrameProps } from './ScreenFrame';
 export { KeyboardAwareScroll } from './KeyboardAwareScroll';
 export type { KeyboardAwareScrollProps } from './KeyboardAwareScroll.types';
+export { CustomChoice } from './CustomChoice';
+export type { CustomChoiceProps } from './CustomChoice';
 export { CustomPill } from './CustomPill';
 export type { CustomPillProps } from './CustomPill';
 export { CustomSwitch } from './CustomSwitch';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CustomTextInput } from '../../components';
+import { CustomChoice, CustomTextInput } from '../../components';
 import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
@@ -10,10 +10,10 @@ import { callSet_MemorialAccess } from '../../services/memorialOperations';
 import type { LovedOneDetail, MemorialAccess } from '../../services/records';
 import { useAppSelector } from '../../store';
 
-const OPTIONS: { access: MemorialAccess; label: string }[] = [
-  { access: 'public', label: strings.accessPublic },
-  { access: 'pin', label: strings.accessPin },
-  { access: 'private', label: strings.accessPrivate },
+const OPTIONS: { value: MemorialAccess; label: string }[] = [
+  { value: 'public', label: strings.accessPublic },
+  { value: 'pin', label: strings.accessPin },
+  { value: 'private', label: strings.accessPrivate },
 ];
 
 // New PINs: 6 to 12 digits. A shorter one set before still works, with a warning line.
@@ -55,38 +55,14 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
       <Text style={[styles.heading, { color: theme.borderInput }]} accessibilityRole="header">
         {strings.memorialPage}
       </Text>
-      <View
-        accessibilityRole="radiogroup"
-        accessibilityLabel={strings.memorialPage}
+      <CustomChoice
+        testID="overview.access"
+        label={strings.memorialPage}
+        options={OPTIONS}
+        value={choice}
+        onChange={setChoice}
         style={styles.row}
-      >
-        {OPTIONS.map(({ access, label }) => {
-          const checked = choice === access;
-          return (
-            <Pressable
-              key={access}
-              testID={`overview.access.${access}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked }}
-              // The browser's radio needs its state as aria-checked.
-              aria-checked={checked}
-              accessibilityLabel={label}
-              onPress={() => setChoice(access)}
-              style={[
-                styles.option,
-                {
-                  borderColor: theme.primary,
-                  backgroundColor: checked ? theme.primary : theme.white,
-                },
-              ]}
-            >
-              <Text style={[styles.optionText, { color: checked ? theme.white : theme.primary }]}>
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      />
       {current === 'pin' && record.pinShort ? (
         <Text
           testID="overview.access.pinShort"
@@ -128,16 +104,7 @@ export function OverviewMemorialAccess({ record }: { record: LovedOneDetail }) {
 const styles = StyleSheet.create({
   block: { paddingHorizontal: getScreenWidth(4.5) },
   heading: { fontFamily: fonts.bold, fontSize: getScreenHeight(2), marginTop: getScreenHeight(2) },
-  row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: getScreenHeight(1) },
-  option: {
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    marginRight: 8,
-    marginTop: 4,
-  },
-  optionText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.6) },
+  row: { marginTop: getScreenHeight(1) },
   warning: {
     fontFamily: fonts.medium,
     fontSize: getScreenHeight(1.7),

@@ -1,13 +1,15 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
+import type { RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { goBack } from '../../app/navigation';
 import { RecordWaiting, useRouteRecord } from '../../app/routeRecord';
 import type { DateFieldHandle, TextFieldHandle, TimeFieldHandle } from '../../components';
 import {
   CustomButton,
+  CustomChoice,
   CustomDateInput,
   CustomHeader,
   CustomTextArea,
@@ -46,6 +48,8 @@ import {
 } from './serviceForm';
 
 export const LINK_PLACEHOLDER = 'https://';
+
+const kinds = KIND_LABELS.map(({ kind, label }) => ({ value: kind, label: strings[label] }));
 
 type EventRoute = RouteProp<HomeStackParamList, typeof routes.SERVICEEVENT>;
 
@@ -170,6 +174,21 @@ function EventForm({ record, index }: { record: LovedOneDetail; index: number | 
     );
 
   const optional = (label: string) => `${label} ${strings.optional}`;
+  const linkField = (testID: string, ref: RefObject<TextFieldHandle | null>, label: string) => (
+    <CustomTextInput
+      testID={testID}
+      ref={ref}
+      label={label}
+      accessibilityLabel={optional(label)}
+      PlaceHolder={LINK_PLACEHOLDER}
+      maxLength={LINK_MAX}
+      keyboardType="url"
+      autoCapitalize="none"
+      autoCorrect={false}
+      type="done"
+      onSubmit={dismissKeyboard}
+    />
+  );
 
   return (
     <ScreenFrame
@@ -196,38 +215,14 @@ function EventForm({ record, index }: { record: LovedOneDetail; index: number | 
         style={styles.scroll}
       >
         <Text style={[styles.label, { color: theme.black }]}>{strings.kind}</Text>
-        <View
+        <CustomChoice
           testID="service.kind"
-          accessibilityRole="radiogroup"
-          accessibilityLabel={strings.kind}
+          label={strings.kind}
+          options={kinds}
+          value={kind}
+          onChange={setKind}
           style={styles.kinds}
-        >
-          {KIND_LABELS.map((option) => {
-            const checked = kind === option.kind;
-            return (
-              <Pressable
-                key={option.kind}
-                testID={`service.kind.${option.kind}`}
-                accessibilityRole="radio"
-                accessibilityState={{ checked }}
-                aria-checked={checked}
-                accessibilityLabel={strings[option.label]}
-                onPress={() => setKind(option.kind)}
-                style={[
-                  styles.kind,
-                  {
-                    borderColor: theme.primary,
-                    backgroundColor: checked ? theme.primary : theme.white,
-                  },
-                ]}
-              >
-                <Text style={[styles.kindText, { color: checked ? theme.white : theme.primary }]}>
-                  {strings[option.label]}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        />
         <CustomDateInput
           testID="service.date"
           ref={dateRef}
@@ -254,32 +249,8 @@ function EventForm({ record, index }: { record: LovedOneDetail; index: number | 
           text={place ? [place.placeName, place.address].filter(Boolean).join(', ') : ''}
           onPress={placeButtonTapped}
         />
-        <CustomTextInput
-          testID="service.livestream"
-          ref={livestreamRef}
-          label={strings.livestreamLink}
-          accessibilityLabel={optional(strings.livestreamLink)}
-          PlaceHolder={LINK_PLACEHOLDER}
-          maxLength={LINK_MAX}
-          keyboardType="url"
-          autoCapitalize="none"
-          autoCorrect={false}
-          type="done"
-          onSubmit={dismissKeyboard}
-        />
-        <CustomTextInput
-          testID="service.recording"
-          ref={recordingRef}
-          label={strings.recordingLink}
-          accessibilityLabel={optional(strings.recordingLink)}
-          PlaceHolder={LINK_PLACEHOLDER}
-          maxLength={LINK_MAX}
-          keyboardType="url"
-          autoCapitalize="none"
-          autoCorrect={false}
-          type="done"
-          onSubmit={dismissKeyboard}
-        />
+        {linkField('service.livestream', livestreamRef, strings.livestreamLink)}
+        {linkField('service.recording', recordingRef, strings.recordingLink)}
         <CustomTextArea
           testID="service.notes"
           ref={notesRef}
@@ -310,15 +281,6 @@ const styles = StyleSheet.create({
     fontSize: getScreenHeight(1.8),
     marginBottom: getScreenHeight(0.8),
   },
-  kinds: { flexDirection: 'row', flexWrap: 'wrap', marginBottom: getScreenHeight(2) },
-  kind: {
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    marginRight: 8,
-    marginTop: 4,
-  },
-  kindText: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.6) },
+  kinds: { marginBottom: getScreenHeight(2) },
   footer: { height: getScreenHeight(10), justifyContent: 'center' },
 });
