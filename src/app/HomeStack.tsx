@@ -11,6 +11,7 @@ import { Home } from '../screens/profiles/Home';
 import { MyLovedOne } from '../screens/profiles/MyLovedOne';
 import { MyOverview } from '../screens/profiles/MyOverview';
 import { ServiceEvent } from '../screens/profiles/ServiceEvent';
+import { ChangePassword } from '../screens/settings/ChangePassword';
 import { PrivacyPolicy } from '../screens/settings/PrivacyPolicy';
 import { RecentlyDeleted } from '../screens/settings/RecentlyDeleted';
 import { Settings } from '../screens/settings/Settings';
@@ -38,6 +39,7 @@ export function HomeStack() {
       <Stack.Screen name={routes.RECENTLYDELETED} component={RecentlyDeleted} />
       <Stack.Screen name={routes.PLAQUEORDERS} component={PlaqueOrders} />
       <Stack.Screen name={routes.SERVICEEVENT} component={ServiceEvent} />
+      <Stack.Screen name={routes.CHANGEPASSWORD} component={ChangePassword} />
     </Stack.Navigator>
   );
 }

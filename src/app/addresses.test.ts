@@ -5,6 +5,7 @@ const {
   ADDLOVED,
   ADDRESSES,
   AUTHSTACK,
+  CHANGEPASSWORD,
   FORGOT,
   HOME,
   HOMESTACK,
@@ -59,6 +60,7 @@ describe('the address of each screen', () => {
     ['Plaque Orders', [{ name: PLAQUEORDERS }], '/settings/orders'],
     ['Recently Deleted', [{ name: RECENTLYDELETED }], '/settings/deleted'],
     ['Staff', [{ name: STAFF }], '/settings/staff'],
+    ['Change Password', [{ name: CHANGEPASSWORD }], '/settings/password'],
     [
       'the privacy policy',
       [{ name: PRIVACYPOLICY, params: { type: 'Privacy Policy' } }],
@@ -235,6 +237,7 @@ describe('the state an address opens', () => {
       '/settings/orders',
       '/settings/deleted',
       '/settings/staff',
+      '/settings/password',
       '/settings/privacy',
       '/settings/terms',
       '/login',

@@ -50,6 +50,7 @@ const PLACES: readonly Place[] = [
   { path: 'settings/orders', side: IN, route: routes.PLAQUEORDERS, parent: 'settings' },
   { path: 'settings/deleted', side: IN, route: routes.RECENTLYDELETED, parent: 'settings' },
   { path: 'settings/staff', side: IN, route: routes.STAFF, parent: 'settings' },
+  { path: 'settings/password', side: IN, route: routes.CHANGEPASSWORD, parent: 'settings' },
   {
     path: 'settings/privacy',
     side: IN,

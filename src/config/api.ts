@@ -40,6 +40,7 @@ export const api = Object.freeze({
     MEMORIAL_ACCESS: 'Api/BusinessLovedOnes/memorial_access',
     SERVICE_DETAILS: 'Api/BusinessLovedOnes/service_details',
     ACCOUNT_SETTINGS: 'Api/BusinessAccount/settings',
+    CHANGE_PASSWORD: 'Api/BusinessAccount/change_password',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',
     TERMSCONDITION: 'BusinessTermsOfServices',
   } as const),

@@ -22,6 +22,7 @@ export const routes = {
   RECENTLYDELETED: 'RecentlyDeleted',
   PLAQUEORDERS: 'PlaqueOrders',
   SERVICEEVENT: 'ServiceEvent',
+  CHANGEPASSWORD: 'ChangePassword',
 } as const;
 
 export type RouteName = (typeof routes)[keyof typeof routes];
@@ -65,4 +66,5 @@ export type HomeStackParamList = {
   [routes.PLAQUEORDERS]: undefined;
   /** `event`: the index of the event in the record's `serviceEvents` to edit; absent adds one. */
   [routes.SERVICEEVENT]: { id: string; event?: number | string };
+  [routes.CHANGEPASSWORD]: undefined;
 };

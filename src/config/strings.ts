@@ -106,6 +106,17 @@ export const strings = Object.freeze({
   termsCon: 'Terms & Conditions',
   logout: 'Logout',
   logoutAlert: 'Are you sure you want to logout?',
+  changePassword: 'Change Password',
+  currentPassword: 'Current Password',
+  newPassword: 'New Password',
+  confirmPassword: 'Confirm Password',
+  currentPasswordRequired: 'Please enter Current Password.',
+  newPasswordRequired: 'Please enter New Password.',
+  confirmPasswordRequired: 'Please enter Confirm Password.',
+  passwordsDiffer: 'New Password and Confirm Password do not match.',
+  // The backend's password rules, in its words.
+  passwordTooShort: 'The password must be at least 8 characters.',
+  passwordUnreadable: 'The password must be well-formed Unicode text.',
 
   // Staff of the business
   staff: 'Staff',
@@ -141,6 +152,8 @@ export const strings = Object.freeze({
   contactLine: 'Contact line on memorial pages',
   contactLineHint: 'Phone or address',
   saveContactLine: 'Save contact line',
+  businessName: 'Business name on memorial pages',
+  saveBusinessName: 'Save business name',
   ownerSettingsOnly: 'Only the owner of the business can change its settings.',
 
   // The service notice

@@ -105,7 +105,13 @@ export type ModerateTributeBody = { id: number; action: 'approve' | 'hide' | 'de
 export type MemorialAccessBody = { id: number; access: MemorialAccess; pin?: string };
 
 /** Only the settings being changed. */
-export type AccountSettingsBody = { approveTributes?: boolean; contactLine?: string };
+export type AccountSettingsBody = {
+  approveTributes?: boolean;
+  contactLine?: string;
+  displayName?: string;
+};
+
+export type ChangePasswordBody = { currentPassword: string; newPassword: string };
 
 /** `id` is the profile's id as decimal text. */
 export type LovedOneRemovalBody = { id: string };

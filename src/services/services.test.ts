@@ -1,5 +1,6 @@
 import {
   add_edit_lovedone,
+  change_password,
   getDetail_lovedone,
   getList_lovedone,
   remove_lovedone,
@@ -71,6 +72,15 @@ describe('services', () => {
       'save_PaymentDetails',
       () => save_PaymentDetails(order),
       { type: 'POST', url: 'Api/BusinessLovedOnes/save_PaymentDetail', data: order },
+    ],
+    [
+      'change_password',
+      () => change_password({ currentPassword: 'old-one', newPassword: 'new-one!' }),
+      {
+        type: 'POST',
+        url: 'Api/BusinessAccount/change_password',
+        data: { currentPassword: 'old-one', newPassword: 'new-one!' },
+      },
     ],
   ])('%s calls the request layer once and hands back its answer', async (_name, call, options) => {
     const answer = { code: 200, successMsg: 'ok', failureMsg: '' };

@@ -2,6 +2,7 @@
 import { api } from '../config/api';
 import type {
   AccountSettingsBody,
+  ChangePasswordBody,
   ForgotPasswordBody,
   InviteStaffBody,
   MemorialAccessBody,
@@ -107,4 +108,8 @@ export function getAccountSettings() {
 
 export function saveAccountSettings(body: AccountSettingsBody) {
   return useApiCall({ type: apiTypes.post, url: endpoints.ACCOUNT_SETTINGS, data: body });
+}
+
+export function change_password(body: ChangePasswordBody) {
+  return useApiCall({ type: apiTypes.post, url: endpoints.CHANGE_PASSWORD, data: body });
 }

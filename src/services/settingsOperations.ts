@@ -2,9 +2,16 @@ import { showBanner } from '../platform/banner';
 import { setStaffList } from '../store/commonSlice';
 import type { AppThunk } from '../store/store';
 import { isRecord, readText as text } from '../utils/read';
-import type { AccountSettingsBody, InviteStaffBody, StaffMember } from './records';
+import { goBack } from '../app/navigation';
+import type {
+  AccountSettingsBody,
+  ChangePasswordBody,
+  InviteStaffBody,
+  StaffMember,
+} from './records';
 import { optionalText, readEntries } from './records';
 import {
+  change_password,
   getAccountSettings,
   getStaff_list,
   invite_staff,
@@ -13,14 +20,21 @@ import {
 } from './services';
 import {
   directOperation,
+  isStillShown,
   sectionLoad,
+  shownScreenKey,
   SOMETHING_WENT_WRONG,
   storeOperation,
 } from './storeOperation';
 
 // The account's settings and its staff: what the owner decides for the business.
 
-export type AccountSettings = { approveTributes: boolean; contactLine: string };
+/** `displayName`: what memorial pages call the business, its account's name when none is chosen. */
+export type AccountSettings = {
+  approveTributes: boolean;
+  contactLine: string;
+  displayName: string;
+};
 
 /** The account's memorial settings; what is missing reads as the backend's defaults. */
 export function readAccountSettings(data: unknown): AccountSettings | undefined {
@@ -28,6 +42,7 @@ export function readAccountSettings(data: unknown): AccountSettings | undefined 
   return {
     approveTributes: data.approveTributes !== false,
     contactLine: text(data.contactLine),
+    displayName: text(data.displayName),
   };
 }
 
@@ -98,4 +113,20 @@ export function callRemove_Staff(id: number): AppThunk {
       dispatch(callGet_StaffList(false));
     },
   );
+}
+
+/** Changes the person's own password; this session goes on, and the screen closes. */
+export function callChange_Password(body: ChangePasswordBody): AppThunk {
+  return (dispatch, getState, extra) => {
+    const screen = shownScreenKey();
+    return storeOperation(
+      'Password change',
+      true,
+      () => change_password(body),
+      (envelope) => {
+        showBanner('success', envelope.successMsg);
+        if (isStillShown(screen)) goBack();
+      },
+    )(dispatch, getState, extra);
+  };
 }

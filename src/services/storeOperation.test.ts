@@ -41,8 +41,8 @@ describe.each<[string, () => Promise<unknown>, string, unknown[], unknown, unkno
     callGet_AccountSettings,
     'getAccountSettings',
     [],
-    { approveTributes: false, contactLine: '02 9000 1234' },
-    { approveTributes: false, contactLine: '02 9000 1234' },
+    { approveTributes: false, contactLine: '02 9000 1234', displayName: 'Harbour' },
+    { approveTributes: false, contactLine: '02 9000 1234', displayName: 'Harbour' },
   ],
 ])('%s', (_name, call, service, args, data, result) => {
   it('code 200: resolves with what it read', async () => {

@@ -8,6 +8,7 @@ import type {
 } from '../../services/serviceEvents';
 import { MAX_SERVICE_EVENTS } from '../../services/serviceEvents';
 import { toCalendarDay } from '../../utils/dates';
+import { hasLoneSurrogate } from '../../utils/text';
 
 /** The four kinds in the order the screen offers them, with their labels. */
 export const KIND_LABELS: readonly { kind: ServiceKind; label: StringKey }[] = [
@@ -44,19 +45,7 @@ export type ServiceFormValues = {
   notes: string;
 };
 
-/** Whether a text holds a lone half of a surrogate pair (a cut emoji): the backend refuses it. */
-export function hasLoneSurrogate(text: string): boolean {
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xdc00 && unit <= 0xdfff) return true;
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i += 1;
-    }
-  }
-  return false;
-}
+export { hasLoneSurrogate };
 
 /**
  * An optional link: empty, or an https address of at most 2,000 characters with a host and

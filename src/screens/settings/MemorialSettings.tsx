@@ -13,21 +13,108 @@ import {
   callGet_AccountSettings,
   callSave_AccountSettings,
 } from '../../services/settingsOperations';
+import { showBanner } from '../../platform/banner';
 import { useAppSelector } from '../../store';
+import { readText } from '../../utils/read';
+import { hasLoneSurrogate } from '../../utils/text';
 
 export const CONTACT_LINE_MAX = 120;
+export const BUSINESS_NAME_MAX = 80;
+
+type LineKey = 'contactLine' | 'displayName';
+
+type LineSettingProps = {
+  /** The setting, which also names its testIDs (`settings.<name>.input`, `.save`, `.value`). */
+  name: LineKey;
+  label: string;
+  hint: string;
+  max: number;
+  saveLabel: string;
+  saved: string;
+  owner: boolean;
+  /** Checks the typed line before it is sent: a warning, or undefined to send it. */
+  check?: (line: string) => string | undefined;
+  onSaved: (answer: AccountSettings) => void;
+};
+
+/** One line of text the memorial pages show: the owner types and saves it, staff read it. */
+function LineSetting({
+  name,
+  label,
+  hint,
+  max,
+  saveLabel,
+  saved,
+  owner,
+  check,
+  onSaved,
+}: LineSettingProps) {
+  const theme = useAppSelector((s) => s.colors.theme);
+  // The line being typed, with the saved line it started from: a newer saved line replaces
+  // it, a save of another setting does not.
+  const [draft, setDraft] = useState<{ from: string; text: string } | null>(null);
+  const line = draft && draft.from === saved ? draft.text : saved;
+
+  const saveButtonTapped = () => {
+    const typed = line.trim();
+    const warning = check?.(typed);
+    if (warning) return showBanner('warning', warning);
+    callSave_AccountSettings({ [name]: typed })
+      .then((answer) => {
+        setDraft(null);
+        onSaved(answer);
+      })
+      .catch(() => undefined);
+  };
+
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.label, { color: theme.black }]}>{label}</Text>
+      {owner ? (
+        <>
+          <View style={styles.field}>
+            <CustomTextInput
+              testID={`settings.${name}`}
+              accessibilityLabel={label}
+              PlaceHolder={hint}
+              value={line}
+              action={(text) => setDraft({ from: saved, text })}
+              maxLength={max}
+            />
+          </View>
+          <Pressable
+            testID={`settings.${name}.save`}
+            accessibilityRole="button"
+            onPress={saveButtonTapped}
+            style={[styles.save, { backgroundColor: theme.primary }]}
+          >
+            <Text style={[styles.saveText, { color: theme.white }]}>{saveLabel}</Text>
+          </Pressable>
+        </>
+      ) : (
+        <Text testID={`settings.${name}.value`} style={[styles.value, { color: theme.black }]}>
+          {saved || '\u2013'}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const checkBusinessName = (name: string) =>
+  hasLoneSurrogate(name)
+    ? strings.checkUnreadable.replace('{field}', strings.businessName)
+    : undefined;
 
 /**
- * The account's memorial page settings: moderation of tributes, and the footer's contact line.
- * They load in their own box; only the owner changes them, staff see them read-only.
+ * The account's memorial page settings: moderation of tributes, the footer's contact line and
+ * the business's name on the pages. They load in their own box; only the owner changes them,
+ * staff see them read-only.
  */
 export function MemorialSettings() {
   const theme = useAppSelector((s) => s.colors.theme);
   const owner = useAppSelector((s) => isOwner(s.auth.userData));
+  const accountName = useAppSelector((s) => readText(s.auth.userData?.name));
   const { value: settings, status, reload, setValue } = useSectionLoad(callGet_AccountSettings);
-  // The contact line being typed, with the saved line it started from: a newer saved line
-  // replaces it, a save of the switch does not.
-  const [draft, setDraft] = useState<{ from: string; text: string } | null>(null);
 
   const box = [styles.box, { borderColor: theme.settingBorder }];
   if (!settings) {
@@ -42,17 +129,6 @@ export function MemorialSettings() {
       </View>
     );
   }
-
-  const saved = settings.contactLine;
-  const contactLine = draft && draft.from === saved ? draft.text : saved;
-
-  const saveContactLine = () =>
-    callSave_AccountSettings({ contactLine: contactLine.trim() })
-      .then((answer) => {
-        setDraft(null);
-        setValue(answer);
-      })
-      .catch(() => undefined);
 
   const approveSwitched = (approveTributes: boolean) => {
     // Shown at once; the saved answer (or the old value, on a failure) follows.
@@ -78,45 +154,33 @@ export function MemorialSettings() {
           onValueChange={approveSwitched}
         />
       </View>
-      <View style={styles.contact}>
-        <Text style={label}>{strings.contactLine}</Text>
-        {owner ? (
-          <>
-            <View style={styles.field}>
-              <CustomTextInput
-                testID="settings.contactLine"
-                accessibilityLabel={strings.contactLine}
-                PlaceHolder={strings.contactLineHint}
-                value={contactLine}
-                action={(text) => setDraft({ from: saved, text })}
-                maxLength={CONTACT_LINE_MAX}
-              />
-            </View>
-            <Pressable
-              testID="settings.contactLine.save"
-              accessibilityRole="button"
-              onPress={saveContactLine}
-              style={[styles.save, { backgroundColor: theme.primary }]}
-            >
-              <Text style={[styles.saveText, { color: theme.white }]}>
-                {strings.saveContactLine}
-              </Text>
-            </Pressable>
-          </>
-        ) : (
-          <>
-            <Text
-              testID="settings.contactLine.value"
-              style={[styles.value, { color: theme.black }]}
-            >
-              {saved || '–'}
-            </Text>
-            <Text testID="settings.memorial.ownerOnly" style={[styles.note, { color: theme.grey }]}>
-              {strings.ownerSettingsOnly}
-            </Text>
-          </>
-        )}
-      </View>
+      <LineSetting
+        name="contactLine"
+        label={strings.contactLine}
+        hint={strings.contactLineHint}
+        max={CONTACT_LINE_MAX}
+        saveLabel={strings.saveContactLine}
+        saved={settings.contactLine}
+        owner={owner}
+        onSaved={setValue}
+      />
+      <LineSetting
+        name="displayName"
+        label={strings.businessName}
+        // Empty, the pages show the account's own name.
+        hint={accountName}
+        max={BUSINESS_NAME_MAX}
+        saveLabel={strings.saveBusinessName}
+        saved={settings.displayName}
+        owner={owner}
+        check={checkBusinessName}
+        onSaved={setValue}
+      />
+      {owner ? null : (
+        <Text testID="settings.memorial.ownerOnly" style={[styles.note, { color: theme.grey }]}>
+          {strings.ownerSettingsOnly}
+        </Text>
+      )}
     </View>
   );
 }
@@ -137,15 +201,22 @@ const styles = StyleSheet.create({
   pending: { paddingHorizontal: getScreenWidth(4) },
   fill: { flex: 1, marginRight: 8 },
   label: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
-  contact: { paddingHorizontal: getScreenWidth(4), paddingVertical: getScreenHeight(1.5) },
+  line: { paddingHorizontal: getScreenWidth(4), paddingTop: getScreenHeight(1.5) },
   field: { marginTop: 8 },
   value: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.8), marginTop: 8 },
-  note: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.6), marginTop: 8 },
+  note: {
+    fontFamily: fonts.regular,
+    fontSize: getScreenHeight(1.6),
+    paddingHorizontal: getScreenWidth(4),
+    paddingTop: getScreenHeight(1),
+    paddingBottom: getScreenHeight(1.5),
+  },
   save: {
     alignSelf: 'flex-start',
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 16,
+    marginBottom: getScreenHeight(1.5),
   },
   saveText: { fontFamily: fonts.semibold, fontSize: getScreenHeight(1.7) },
 });

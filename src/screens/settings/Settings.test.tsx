@@ -14,14 +14,13 @@ import {
 import { callLogoutUser } from '../../store/sessionActions';
 import { Settings } from './Settings';
 
-jest.mock('../../services/settingsOperations', () => ({
-  callGet_AccountSettings: jest.fn(() =>
-    Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234' }),
-  ),
-  callSave_AccountSettings: jest.fn((body: object) =>
-    Promise.resolve({ approveTributes: true, contactLine: '02 9000 1234', ...body }),
-  ),
-}));
+jest.mock('../../services/settingsOperations', () => {
+  const saved = { approveTributes: true, contactLine: '02 9000 1234', displayName: 'Harbour' };
+  return {
+    callGet_AccountSettings: jest.fn(() => Promise.resolve(saved)),
+    callSave_AccountSettings: jest.fn((body: object) => Promise.resolve({ ...saved, ...body })),
+  };
+});
 
 jest.mock('../../platform/banner', () => ({ showBanner: jest.fn() }));
 
@@ -37,8 +36,10 @@ const currentRoute = () => NavigationRef.getCurrentRoute() as { name: string } |
 async function renderSettings(userData: Record<string, unknown> = { role: 'owner' }) {
   const view = renderWithProviders(<Settings />, {
     route: { name: 'Settings' },
-    otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders', 'Staff'],
-    state: { auth: { tokens: 'tok', userData: { authorizationToken: 'tok', ...userData } } },
+    otherRoutes: ['Privacy Policy', 'RecentlyDeleted', 'PlaqueOrders', 'Staff', 'ChangePassword'],
+    state: {
+      auth: { tokens: 'tok', userData: { authorizationToken: 'tok', name: 'Demo', ...userData } },
+    },
   });
   await act(async () => undefined);
   return view;
@@ -217,7 +218,9 @@ describe('Settings: the memorial page settings load in their own box', () => {
     const again = held();
     fireEvent.press(screen.getByTestId('settings.memorial.retry'));
     expect(screen.getByTestId('settings.memorial.loading')).toBeTruthy();
-    await act(async () => again.resolve({ approveTributes: false, contactLine: 'Call us' }));
+    await act(async () =>
+      again.resolve({ approveTributes: false, contactLine: 'Call us', displayName: 'Demo' }),
+    );
     expect(callGet_AccountSettings).toHaveBeenCalledTimes(2);
     expect(switchedOn()).toBe(false);
     expect(screen.getByTestId('settings.contactLine.input').props.value).toBe('Call us');
@@ -244,10 +247,77 @@ describe('Settings: the memorial page settings load in their own box', () => {
     expect(toggle.props.accessibilityState?.disabled ?? false).toBe(!changes);
     expect(screen.queryByTestId('settings.contactLine.input') !== null).toBe(changes);
     expect(screen.queryByTestId('settings.contactLine.save') !== null).toBe(changes);
+    expect(screen.queryByTestId('settings.displayName.input') !== null).toBe(changes);
+    expect(screen.queryByTestId('settings.displayName.save') !== null).toBe(changes);
     if (changes) return;
     expect(screen.getByTestId('settings.contactLine.value').props.children).toBe('02 9000 1234');
+    expect(screen.getByTestId('settings.displayName.value').props.children).toBe('Harbour');
     expect(
       screen.getByText('Only the owner of the business can change its settings.'),
     ).toBeTruthy();
   });
+});
+
+describe('Settings: the business name on memorial pages', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('shows the saved name, hints the account name when empty, and saves it trimmed', async () => {
+    await renderSettings();
+    expect(screen.getByText('Business name on memorial pages')).toBeTruthy();
+    const input = screen.getByTestId('settings.displayName.input');
+    expect(input.props.value).toBe('Harbour');
+    expect(input.props.placeholder).toBe('Demo');
+    expect(input.props.maxLength).toBe(80);
+    // Markup, right-to-left letters and emoji are a name like any other.
+    fireEvent.changeText(input, '  <b>Harbour</b> שלום 🌹 ');
+    await act(async () => fireEvent.press(screen.getByTestId('settings.displayName.save')));
+    expect(callSave_AccountSettings).toHaveBeenLastCalledWith({
+      displayName: '<b>Harbour</b> שלום 🌹',
+    });
+    expect(screen.getByTestId('settings.displayName.input').props.value).toBe(
+      '<b>Harbour</b> שלום 🌹',
+    );
+    // The contact line was not sent with it, nor changed.
+    expect(screen.getByTestId('settings.contactLine.input').props.value).toBe('02 9000 1234');
+  });
+
+  it('refuses a name holding half an emoji, sending nothing', async () => {
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings.displayName.input'), 'Harbour \uD83C');
+    fireEvent.press(screen.getByTestId('settings.displayName.save'));
+    expect(jest.mocked(showBanner).mock.calls).toEqual([
+      [
+        'warning',
+        'Business name on memorial pages holds a broken character. Please type it again.',
+      ],
+    ]);
+    expect(callSave_AccountSettings).not.toHaveBeenCalled();
+  });
+
+  it('keeps what was typed when the save fails', async () => {
+    jest.mocked(callSave_AccountSettings).mockRejectedValueOnce(new Error('refused'));
+    await renderSettings();
+    fireEvent.changeText(screen.getByTestId('settings.displayName.input'), 'Harbour & Sons');
+    await act(async () => fireEvent.press(screen.getByTestId('settings.displayName.save')));
+    expect(screen.getByTestId('settings.displayName.input').props.value).toBe('Harbour & Sons');
+  });
+});
+
+describe('Settings: Change Password', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it.each([{ role: 'owner' }, { role: 'staff' }])(
+    'is a row for everyone, below the legal pages and above "Recently Deleted": %p',
+    async (userData) => {
+      await renderSettings(userData);
+      const rows = screen.getAllByRole('button').map((b) => b.props.testID);
+      const at = rows.indexOf('settings.row.password');
+      expect(at).toBeGreaterThan(rows.indexOf('settings.row.2'));
+      expect(at).toBe(rows.indexOf('settings.row.4') - 1);
+      fireEvent.press(screen.getByText('Change Password'));
+      expect(currentRoute()?.name).toBe('ChangePassword');
+      act(() => NavigationRef.goBack());
+      expect(currentRoute()?.name).toBe('Settings');
+    },
+  );
 });

@@ -21,7 +21,10 @@ type Entry = {
   action: () => void;
 };
 
-/** The account's menu: the two legal pages, the owner's staff, the recently deleted profiles and logout. */
+/**
+ * The account's menu: the two legal pages, the owner's staff, the plaque orders, the recently
+ * deleted profiles, one's own password and logout.
+ */
 export function Settings() {
   const dispatch = useAppDispatch();
   const theme = useAppSelector((s) => s.colors.theme);
@@ -68,6 +71,12 @@ export function Settings() {
       label: strings.plaqueOrders,
       right: images.rightPath,
       action: () => navigate(routes.PLAQUEORDERS),
+    },
+    {
+      id: 'password',
+      label: strings.changePassword,
+      right: images.rightPath,
+      action: () => navigate(routes.CHANGEPASSWORD),
     },
     {
       id: 4,
