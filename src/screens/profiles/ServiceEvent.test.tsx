@@ -56,8 +56,12 @@ const Placeholder = ({ name }: { name: string }) => <Text testID={`route.${name}
 type Shown = { name: string; params?: Record<string, unknown> };
 const shown = () => NavigationRef.getCurrentRoute() as Shown;
 
-/** The screen opened over the overview, as the app opens it. */
-async function openEvent(record: LovedOneDetail, event?: number) {
+/** The screen opened over the overview, as the app opens it; `stored` null: from its address. */
+async function openEvent(
+  record: LovedOneDetail,
+  event?: number | string,
+  stored: LovedOneDetail | null = record,
+) {
   const utils = renderWithProviders(
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
       <Stack.Screen name="Overview">{() => <Placeholder name="Overview" />}</Stack.Screen>
@@ -71,7 +75,7 @@ async function openEvent(record: LovedOneDetail, event?: number) {
           isInternet: true,
           onBoard: true,
           getLovedOne_List: [],
-          getLovedOne_Detail: record,
+          getLovedOne_Detail: stored,
         },
       },
     },
@@ -263,6 +267,21 @@ describe('editing a service event', () => {
     await act(async () => buttons?.[1]?.onPress?.());
     expect(sent()?.data).toEqual({ lovedOneID: 42, events: [burial], donation: charity });
     expect(shown().name).toBe('Overview');
+  });
+
+  it('opened from its address, waits for the record, then edits the event it names', async () => {
+    const record = detail({ serviceEvents: [viewing, burial], donation: null });
+    jest
+      .mocked(useApiCall)
+      .mockImplementation(async ({ type }) => (type === 'GET' ? answer(200, record) : answer(200)));
+    await openEvent(record, '1', null);
+    expect(jest.mocked(useApiCall).mock.calls[0]?.[0]).toMatchObject({
+      type: 'GET',
+      url: 'Api/BusinessLovedOnes/lovedone_detail?id=42',
+    });
+    expect(screen.getByTestId('service.starts.text')).toHaveTextContent('2:00 pm');
+    await save();
+    expect(sent()?.data).toEqual({ lovedOneID: 42, events: [viewing, burial], donation: null });
   });
 
   it('has no delete while adding', async () => {
