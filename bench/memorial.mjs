@@ -9,11 +9,13 @@
 // inline preview, which is reported apart; bytes
 // are everything received over the network by then, headers included. A third page is the same
 // profile with 1,000 approved tributes (left through the page's own form), whose first photo
-// and bytes until then should stay within 10 % of the page without them.
+// and bytes until then should stay within 10 % of the page without them. A fourth is the same
+// profile with three service events ahead (the section then stands under the first photo) and
+// a charity, whose first photo and bytes until then should stay within 5 % of the page without.
 //
 //   npm run bench:memorial
 //   RUNS=5 CAP_S=60 npm run bench:memorial
-//   ONLY=now npm run bench:memorial          one of the pages (now, tributes, before)
+//   ONLY=now npm run bench:memorial          one of the pages (now, tributes, service, before)
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -276,6 +278,52 @@ try {
   console.log(`  ${TRIBUTES} tributes on the second profile`);
   await (await fetch(remembered.memorial_page)).text();
 
+  // Three events a month ahead, so the page shows them first, with all their links.
+  const served = await client.addProfile(profile);
+  const ahead = new Date(Date.now() + 30 * 86400_000).toISOString().slice(0, 10);
+  const place = {
+    date: ahead,
+    timeZone: 'Australia/Sydney',
+    lattitude: -33.8766,
+    longitude: 151.2214,
+  };
+  await client.post('Api/BusinessLovedOnes/service_details', {
+    lovedOneID: served.id,
+    events: [
+      {
+        ...place,
+        kind: 'viewing',
+        starts: '09:00',
+        ends: '10:00',
+        placeName: 'Harbour Chapel',
+        address: '4 Bay St, Glebe NSW 2037',
+      },
+      {
+        ...place,
+        kind: 'funeral_service',
+        starts: '11:00',
+        ends: '12:00',
+        placeName: "St John's Church",
+        address: '120 Darlinghurst Rd, Darlinghurst NSW 2010',
+        livestreamUrl: 'https://live.example.org/margaret-hale',
+        notes: 'Please wear something bright, as she would have liked. Parking on Liverpool St.',
+      },
+      {
+        ...place,
+        kind: 'burial',
+        starts: '13:30',
+        ends: '14:15',
+        placeName: 'Rookwood Cemetery',
+        address: 'Hawthorne Ave, Rookwood NSW 2141',
+        lattitude: -33.8722,
+        longitude: 151.0531,
+      },
+    ],
+    donation: { name: 'Cancer Council', url: 'https://www.cancer.org.au/donate' },
+  });
+  console.log('  three service events and a charity on the third profile');
+  await (await fetch(served.memorial_page)).text();
+
   // The first visit ever makes the copies; every later one finds them.
   const t0 = Date.now();
   const first = await fetch(saved.memorial_page);
@@ -306,6 +354,7 @@ try {
   for (const [label, url] of [
     ['now', saved.memorial_page],
     ['tributes', remembered.memorial_page],
+    ['service', served.memorial_page],
     ['before', beforeUrl],
   ].filter(([label]) => !process.env.ONLY || process.env.ONLY === label)) {
     const runs = [];
@@ -334,6 +383,7 @@ try {
     const names = {
       now: 'the page now   ',
       tributes: '1,000 tributes ',
+      service: 'service details',
       before: 'the page before',
     };
     console.log(
@@ -349,17 +399,20 @@ try {
           : ''),
     );
   }
-  if (results.now && results.tributes) {
+  const against = (label, what) => {
+    if (!results.now || !results[label]) return;
     const change = (pick) => {
       const a = median(results.now.map(pick));
-      const b = median(results.tributes.map(pick));
+      const b = median(results[label].map(pick));
       return `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
     };
     console.log(
-      `  with 1,000 tributes against without: first photo drawn ${change((r) => r.drawn ?? Infinity)}, ` +
+      `  with ${what} against without: first photo drawn ${change((r) => r.drawn ?? Infinity)}, ` +
         `bytes until then ${change((r) => r.usableBytes)}`,
     );
-  }
+  };
+  against('tributes', '1,000 tributes');
+  against('service', 'three service events and a charity');
 } finally {
   await browser?.close();
   before?.close();

@@ -244,6 +244,102 @@ export const journeys = [
     },
   },
   {
+    name: 'memorial page: the service ahead and then past, without accessibility findings',
+    async run(page, ctx) {
+      const account = await ctx.newAccount('Harbour Funerals');
+      const api = await signedInApi(ctx.backendUrl, account);
+      const day = (days) => new Date(Date.now() + days * 86400_000).toISOString().slice(0, 10);
+      const events = (date) => [
+        {
+          kind: 'funeral_service',
+          date,
+          starts: '11:00',
+          ends: '12:00',
+          timeZone: 'Australia/Sydney',
+          placeName: "St John's Church",
+          address: '120 Darlinghurst Rd, Darlinghurst NSW 2010',
+          lattitude: -33.8766,
+          longitude: 151.2214,
+          livestreamUrl: 'https://live.example.org/margaret-hale',
+          recordingUrl: 'https://video.example.net/margaret-hale',
+          notes: 'Please wear something bright, as she would have liked.',
+        },
+        {
+          kind: 'burial',
+          date,
+          starts: '13:30',
+          ends: '14:15',
+          timeZone: 'Australia/Sydney',
+          placeName: 'Rookwood Cemetery',
+          address: 'Hawthorne Ave, Rookwood NSW 2141',
+        },
+      ];
+      const donation = { name: 'Cancer Council', url: 'https://www.cancer.org.au/donate' };
+      const withService = async (name, date) => {
+        const profile = await api.addProfile({ name });
+        await api.post('Api/BusinessLovedOnes/service_details', {
+          lovedOneID: profile.id,
+          events: events(date),
+          donation,
+        });
+        return profile;
+      };
+      const headings = () => page.locator('h2').allInnerTexts();
+
+      const ahead = await withService('Margaret Hale', day(20));
+      await page.goto(ahead.memorial_page);
+      let h2 = await headings();
+      assert(h2.indexOf('Service') === 0, `the service first: ${h2.join(' | ')}`);
+      assertEqual(
+        (await page.locator('.events h3').allInnerTexts()).join(' | '),
+        'Funeral service | Burial',
+        'events in time order',
+      );
+      await page.getByRole('link', { name: 'Watch the livestream' }).waitFor();
+      await page
+        .getByText(
+          'This is the official memorial page kept by Harbour Funerals. The livestream and donation links here are the only ones the family has shared.',
+        )
+        .waitFor();
+      const calendar = page.getByRole('link', { name: 'Add to calendar' }).first();
+      const ics = await page.request.get(
+        new URL(await calendar.getAttribute('href'), page.url()).href,
+      );
+      assertEqual(ics.headers()['content-type'], 'text/calendar; charset=utf-8', 'calendar file');
+      assert((await ics.text()).includes('DTSTART;TZID=Australia/Sydney:'), 'the time in its zone');
+      await shot(page, ctx, 'memorial-service-ahead');
+      await noFindings(page, 'the memorial page before the service');
+      const size = page.viewportSize();
+      await page.setViewportSize({ width: 206, height: 430 });
+      assertEqual(
+        await page.evaluate(
+          () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        ),
+        0,
+        'sideways scroll at 200 %',
+      );
+      await page.setViewportSize(size);
+
+      const past = await withService('Thomas Reed', day(-20));
+      await page.goto(past.memorial_page);
+      h2 = await headings();
+      assert(
+        h2.indexOf('The service') === h2.indexOf('Legacy') + 1,
+        `the service below the life story: ${h2.join(' | ')}`,
+      );
+      await page.getByText('The funeral service was held on').waitFor();
+      await page.getByRole('link', { name: 'Watch the recording' }).waitFor();
+      assertEqual(
+        await page.getByRole('link', { name: 'Watch the livestream' }).count(),
+        0,
+        'no livestream once it is over',
+      );
+      await page.getByRole('link', { name: 'Donate to Cancer Council' }).waitFor();
+      await shot(page, ctx, 'memorial-service-past');
+      await noFindings(page, 'the memorial page after the service');
+    },
+  },
+  {
     name: 'memorial page: a key that is not there gets the plain page, also when over-long',
     async run(page, ctx) {
       const answers = [];
