@@ -77,5 +77,9 @@ describe('Download memorial', () => {
     ['Ann Hale', 'memorial-Ann-Hale.zip'],
     ['../../etc', 'memorial-etc.zip'],
     ['🌹', 'memorial-profile.zip'],
+    ['Jan Łukasiewicz', 'memorial-Jan-Lukasiewicz.zip'],
+    ['Søren Weiß-Renée', 'memorial-Soren-Weiss-Renee.zip'],
+    ['Зоя Петрова', 'memorial-Зоя-Петрова.zip'],
+    ['王小明', 'memorial-王小明.zip'],
   ])('names the archive after %s', (name, file) => expect(archiveName(name)).toBe(file));
 });

@@ -4,18 +4,14 @@ import { strings } from '../config/strings';
 import { showBanner } from '../platform/banner';
 import { saveMemorialArchive } from '../platform/memorialArchive';
 import { vibrate } from '../platform/vibration';
+import { plainFileName } from '../utils/fileNames';
 import type { LovedOneDetail } from './records';
 import { SOMETHING_WENT_WRONG } from './storeOperation';
 import { readAnswer, SESSION_ENDED_CODE, sessionHeaders } from './transport';
 
 /** The archive's name on the device, after the person. */
 export function archiveName(name: string): string {
-  const cleaned = name
-    .normalize('NFKD')
-    .replace(/[^\w.-]+/g, '-')
-    .replace(/^[-.]+|[-.]+$/g, '')
-    .slice(0, 80);
-  return `memorial-${cleaned || 'profile'}.zip`;
+  return `memorial-${plainFileName(name, 'profile')}.zip`;
 }
 
 /**
