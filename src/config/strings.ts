@@ -197,6 +197,22 @@ export const strings = Object.freeze({
   shareMemorialPage: 'Share memorial page',
   linkCopied: 'Link copied',
 
+  // The family keepers of a memorial
+  familyKeepers: 'Family keepers',
+  noKeepers: 'No family keepers yet.',
+  inviteKeeper: 'Invite a family keeper',
+  keeperEmail: 'E-mail',
+  keeperInvited: 'Invited',
+  keeperActive: 'Active',
+  /** {day} is the day the keeper first opened their link. */
+  keeperActiveSince: 'Active since {day}',
+  /** {name} is the keeper's name. */
+  removeKeeperAlert: 'Remove {name} as a keeper of this memorial?',
+  /** After the name of whoever changed the profile last, when it was a keeper. */
+  byFamily: '(family)',
+  /** {name} is the keeper who added the photo. */
+  photoAddedBy: 'Added by {name}',
+
   // A section of a screen that loads on its own
   couldNotLoad: 'Could not load.',
   tryAgain: 'Try again',

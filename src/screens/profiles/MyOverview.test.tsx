@@ -28,7 +28,16 @@ jest.mock('../../services/memorialOperations', () => ({
   callSet_MemorialAccess: jest.fn(() => Promise.resolve({})),
 }));
 
+jest.mock('../../services/keeperOperations', () => ({
+  ...jest.requireActual('../../services/keeperOperations'),
+  // The keepers section too.
+  callGet_Keepers: jest.fn(() => new Promise(() => {})),
+}));
+
 const still = generateThumbnailFromVideo as jest.Mock;
+
+/** Fields of the record the app does not type, as the backend adds them. */
+const untyped = (fields: Record<string, unknown>) => fields as Partial<LovedOneDetail>;
 
 const record = (extra: Partial<LovedOneDetail> = {}): LovedOneDetail => ({
   id: 7,
@@ -98,10 +107,60 @@ describe('details', () => {
       'Last changed by <b>Kim</b> 🌹',
     ],
     ['nothing for a record that does not say who', { updatedAt: '2024-06-09T12:00:00.000Z' }, null],
+    [
+      'a keeper’s change, marked as the family’s',
+      untyped({
+        updatedBy: 'Dana Reyes',
+        updatedAt: '2024-06-09T12:00:00.000Z',
+        lastChangedBy: { name: 'Mia \u202eChen 🌸', family: true, at: '2024-06-11T12:00:00.000Z' },
+      }),
+      'Last changed by Mia \u202eChen 🌸 (family) on 11/06/2024',
+    ],
+    [
+      'the business’s change as the newer field tells it',
+      untyped({ lastChangedBy: { name: 'Dana Reyes', family: false, at: '2024-06-12T12:00:00Z' } }),
+      'Last changed by Dana Reyes on 12/06/2024',
+    ],
+    [
+      'the older fields when the newer one is odd',
+      untyped({
+        updatedBy: 'Dana Reyes',
+        updatedAt: '2024-06-09T12:00:00.000Z',
+        lastChangedBy: 'Mia Chen',
+      }),
+      'Last changed by Dana Reyes on 09/06/2024',
+    ],
   ])('shows %s under the details', (_case, extra, line) => {
     renderOverview(record(extra));
     if (line === null) expect(screen.queryByTestId('overview.changed')).toBeNull();
     else expect(screen.getByTestId('overview.changed').props.children).toBe(line);
+  });
+
+  it('says under a photo a keeper added who added it, following the page in view', () => {
+    const credits = { 'https://s/2.png': '<i>Mia</i> Chen', 'https://elsewhere/9.png': 'Leo' };
+    renderOverview(record(untyped({ photoCredits: credits })));
+    const line = () => screen.getByTestId('overview.photo.credit').props.children;
+    // The line is kept for a photo the business added, so paging moves nothing below.
+    expect(line()).toBe(' ');
+    const { width } = Dimensions.get('window');
+    const scrollTo = (page: number) =>
+      fireEvent.scroll(screen.getByTestId('overview.photos.pages'), {
+        nativeEvent: { contentOffset: { x: page * width, y: 0 } },
+      });
+    scrollTo(1);
+    expect(line()).toBe('Added by <i>Mia</i> Chen');
+    scrollTo(2);
+    expect(line()).toBe(' ');
+  });
+
+  it.each([
+    ['no credits', {}],
+    ['credits of photos it no longer has', untyped({ photoCredits: { 'https://s/9.png': 'Leo' } })],
+    ['odd credits', untyped({ photoCredits: ['Leo'] })],
+  ])('has no credit line with %s', (_case, extra) => {
+    renderOverview(record(extra));
+    expect(screen.getByTestId('overview.photos')).toBeTruthy();
+    expect(screen.queryByTestId('overview.photo.credit')).toBeNull();
   });
 
   it('draws one page and one dot per photo', () => {

@@ -30,6 +30,7 @@ import { useWebPaging } from '../../media/useWebPaging';
 import { VideoPlayerCustom } from '../../media/VideoPlayerCustom';
 import { VideoView } from '../../media/VideoView';
 import { showAlert } from '../../platform/alert';
+import { readLastChange, readPhotoCredits } from '../../services/keeperOperations';
 import { callDownload_Memorial } from '../../services/memorialDownload';
 import { callRemoved_Lovedone } from '../../services/profileOperations';
 import type { LovedOneDetail } from '../../services/records';
@@ -37,6 +38,7 @@ import { useAppDispatch, useAppSelector } from '../../store';
 import { formatDisplayDate, formatInstantDay } from '../../utils/dates';
 import { dotWidthRange } from '../account/pageIndicator';
 import { OpenMemorialPage } from './OpenMemorialPage';
+import { OverviewKeepers } from './OverviewKeepers';
 import { OverviewMemorialAccess } from './OverviewMemorialAccess';
 import { OverviewService } from './OverviewService';
 import { OverviewTributes } from './OverviewTributes';
@@ -141,7 +143,9 @@ export function MyOverview() {
         >
           {record ? (
             <>
-              {photos.length > 0 ? <PhotoCarousel photos={photos} /> : null}
+              {photos.length > 0 ? (
+                <PhotoCarousel photos={photos} credits={readPhotoCredits(record)} />
+              ) : null}
               <Details record={record} />
               <View style={styles.block}>
                 {videoURLs.length > 0 ? (
@@ -156,6 +160,7 @@ export function MyOverview() {
               <OverviewService record={record} />
               <OverviewTributes lovedOneID={record.id} />
               <OverviewMemorialAccess record={record} />
+              <OverviewKeepers lovedOneID={record.id} />
               <View style={styles.block}>
                 <Pressable
                   testID="overview.download"
@@ -229,20 +234,28 @@ function Details({ record }: { record: LovedOneDetail }) {
   );
 }
 
-/** "Last changed by NAME on DAY", when the record says who; a record from before says nothing. */
+/**
+ * "Last changed by NAME on DAY", with "(family)" after a keeper's name, when the record says
+ * who; a record from before says nothing.
+ */
 function LastChanged({ record }: { record: LovedOneDetail }) {
   const grey = useAppSelector((s) => s.colors.theme.grey);
-  if (!record.updatedBy) return null;
-  const day = formatInstantDay(record.updatedAt);
+  const change = readLastChange(record);
+  const name = change?.name ?? record.updatedBy;
+  if (!name) return null;
+  const who = change?.family ? `${name} ${strings.byFamily}` : name;
+  const day = formatInstantDay(change ? change.at : record.updatedAt);
   return (
     <Text testID="overview.changed" style={[styles.changed, { color: grey }]}>
-      {`${strings.lastChangedBy} ${record.updatedBy}${day ? ` on ${day}` : ''}`}
+      {`${strings.lastChangedBy} ${who}${day ? ` on ${day}` : ''}`}
     </Text>
   );
 }
 
-function PhotoCarousel({ photos }: { photos: string[] }) {
-  const white = useAppSelector((s) => s.colors.theme.white);
+/** `credits`: who added a photo, by its address, for those a keeper added. */
+function PhotoCarousel({ photos, credits }: { photos: string[]; credits: Record<string, string> }) {
+  const theme = useAppSelector((s) => s.colors.theme);
+  const white = theme.white;
   const { width } = useWindowDimensions();
   const [scrollX] = useState(() => new Animated.Value(0));
   const [page, setPage] = useState(0);
@@ -258,63 +271,74 @@ function PhotoCarousel({ photos }: { photos: string[] }) {
     },
   });
 
+  // A line under the photos once a keeper added any, so paging does not move what follows.
+  const credited = photos.some((url) => credits[url]);
+  const credit = credits[photos[page] ?? ''];
+
   return (
-    <View testID="overview.photos" style={{ height: getScreenHeight(26) }}>
-      <Animated.ScrollView
-        ref={scroller}
-        testID="overview.photos.pages"
-        accessibilityLabel="Photos"
-        horizontal
-        pagingEnabled
-        bounces={false}
-        showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={onScroll}
-      >
-        {photos.map((url, index) => (
-          <View
-            key={index}
-            testID={`overview.photo.${index}`}
-            style={{ width, height: getScreenHeight(26) }}
-          >
-            {/* Only the pages near the one in view hold a picture. */}
-            {Math.abs(index - page) <= 1 ? (
-              // Cover, centred: a portrait photo of a face fills the page without being squashed.
-              <CachedImage
-                testID={`overview.photo.${index}.image`}
-                source={{ uri: url }}
-                contentFit="cover"
-                contentPosition="center"
-                style={styles.fill}
-                accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+    <>
+      <View testID="overview.photos" style={{ height: getScreenHeight(26) }}>
+        <Animated.ScrollView
+          ref={scroller}
+          testID="overview.photos.pages"
+          accessibilityLabel="Photos"
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+        >
+          {photos.map((url, index) => (
+            <View
+              key={index}
+              testID={`overview.photo.${index}`}
+              style={{ width, height: getScreenHeight(26) }}
+            >
+              {/* Only the pages near the one in view hold a picture. */}
+              {Math.abs(index - page) <= 1 ? (
+                // Cover, centred: a portrait photo of a face fills the page without being squashed.
+                <CachedImage
+                  testID={`overview.photo.${index}.image`}
+                  source={{ uri: url }}
+                  contentFit="cover"
+                  contentPosition="center"
+                  style={styles.fill}
+                  accessibilityLabel={`Photo ${index + 1} of ${photos.length}`}
+                />
+              ) : null}
+            </View>
+          ))}
+        </Animated.ScrollView>
+        <View testID="overview.dots" style={styles.dots} pointerEvents="box-none">
+          {photos.map((_, index) => (
+            <Pressable
+              key={index}
+              accessibilityRole="button"
+              accessibilityLabel={`Show photo ${index + 1}`}
+              onPress={() => scroller.current?.scrollTo({ x: index * width, animated: true })}
+              hitSlop={6}
+            >
+              <Animated.View
+                testID={`overview.dot.${index}`}
+                style={[
+                  styles.dot,
+                  {
+                    backgroundColor: white,
+                    width: scrollX.interpolate(overviewDotRange(index, width)),
+                  },
+                ]}
               />
-            ) : null}
-          </View>
-        ))}
-      </Animated.ScrollView>
-      <View testID="overview.dots" style={styles.dots} pointerEvents="box-none">
-        {photos.map((_, index) => (
-          <Pressable
-            key={index}
-            accessibilityRole="button"
-            accessibilityLabel={`Show photo ${index + 1}`}
-            onPress={() => scroller.current?.scrollTo({ x: index * width, animated: true })}
-            hitSlop={6}
-          >
-            <Animated.View
-              testID={`overview.dot.${index}`}
-              style={[
-                styles.dot,
-                {
-                  backgroundColor: white,
-                  width: scrollX.interpolate(overviewDotRange(index, width)),
-                },
-              ]}
-            />
-          </Pressable>
-        ))}
+            </Pressable>
+          ))}
+        </View>
       </View>
-    </View>
+      {credited ? (
+        <Text testID="overview.photo.credit" style={[styles.credit, { color: theme.grey }]}>
+          {credit ? strings.photoAddedBy.replace('{name}', () => credit) : ' '}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -401,6 +425,12 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: getScreenHeight(1.6),
     marginTop: getScreenHeight(2),
+  },
+  credit: {
+    fontFamily: fonts.regular,
+    fontSize: getScreenHeight(1.5),
+    paddingHorizontal: getScreenWidth(4.5),
+    marginTop: 4,
   },
   dots: {
     position: 'absolute',
