@@ -20,7 +20,7 @@ import {
 import { useAppSelector } from '../../store';
 import { formatInstantDay } from '../../utils/dates';
 import { isValidEmail } from '../../utils/email';
-import { hasLoneSurrogate } from './serviceForm';
+import { hasLoneSurrogate } from '../../utils/text';
 
 /** "Invited", or "Active since DAY" ("Active" when the day cannot be read). */
 export function keeperStatusText(keeper: Keeper): string {
