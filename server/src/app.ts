@@ -1,19 +1,16 @@
 import http from 'node:http';
-import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
 import { accountKey } from './busy.ts';
 import { ClientRate, PairGate } from './limits.ts';
-import { startDeadline } from './deadline.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { memorialPageCache } from './memorial/pageCache.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
 import { fail, messages } from './envelope.ts';
 import { databaseUnreachable, RETRY_AFTER_SECONDS, sendFaultPage } from './faults.ts';
-import { FORM_BODY_LIMIT, PAGE_CSP, page } from './html.ts';
-import { Background, createMailer, type Mailer } from './mail.ts';
-import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from './memorial/tributeMail.ts';
+import { FORM_BODY_LIMIT, page } from './html.ts';
+import { createMailer, type Mailer } from './mail.ts';
 import { accountRoutes, sessionRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
 import { lovedOneRoutes } from './routes/lovedOnes.ts';
@@ -22,10 +19,7 @@ import { resetRoutes } from './routes/reset.ts';
 import { serviceDetailRoutes } from './routes/serviceDetails.ts';
 import { staffRoutes } from './routes/staff.ts';
 import { requireSession } from './session.ts';
-import { createTurns } from './turns.ts';
 import { quickLanes } from './quickLanes.ts';
-import { profilePurge, type ProfilePurge } from './deletedProfiles.ts';
-import { profilesRepository } from './repositories/profiles.ts';
 import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
 import { createPayments, type StandinPayments } from './integrations/payments/index.ts';
 import { createOrders } from './orders/service.ts';
@@ -35,18 +29,10 @@ import { storagePlugin } from './integrations/storage/index.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Work done after the answer (reset mails); tests wait on it with `idle()`. */
-    background: Background;
-    /** Removes deleted profiles once their time is up; `main` starts it once listening. */
-    purge: ProfilePurge;
-    /** Gives profiles made before addresses were kept the PUBLIC_URL of today, once. */
-    fixPublicUrls(): Promise<void>;
-    tributeMail: TributeMail;
-  }
-}
+import { corsPolicy } from './plugins/cors.ts';
+import { durability } from './plugins/durability.ts';
+import { jobs } from './plugins/jobs.ts';
+import { securityHeaders } from './plugins/securityHeaders.ts';
 
 export type BuildOptions = {
   /** An open database; the app then leaves closing it to the caller. */
@@ -57,20 +43,6 @@ export type BuildOptions = {
   mailer?: Mailer;
   clock?: Clock;
 };
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-function originAllowed(config: Config, origin: string): boolean {
-  if (config.corsOrigins) {
-    return config.corsOrigins.includes('*') || config.corsOrigins.includes(origin);
-  }
-  try {
-    const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK.has(url.hostname);
-  } catch {
-    return false;
-  }
-}
 
 /** Turns a refused request into the envelope's words, never a stack trace. */
 function requestFailure(err: FastifyError, config: Config): string {
@@ -163,50 +135,14 @@ export async function buildApp(
           },
   });
 
-  const authenticate = makeAuthenticate(handle.db, clock);
-  const standinStore: StandinStoreRef = { current: null };
-  const media = storedMedia(config, standinStore);
-  const background = new Background((err) =>
-    app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'mail not sent'),
-  );
-  let payments = options.payments;
-  let standin: StandinPayments | undefined;
-  if (!payments) {
-    const made = createPayments(config, handle.db, { fetch: options.stripeFetch, clock });
-    payments = made.service;
-    standin = made.standin;
-  }
-  const mailer = options.mailer ?? createMailer(config);
-  const ctx: AppContext = {
-    media,
-    config,
-    handle,
-    db: handle.db,
-    clock,
-    mailer,
-    payments,
-    orders: createOrders({
-      db: handle.db,
-      config,
-      payments,
-      mailer,
-      clock,
-      later: (job) => background.later(job),
-      warn: (fields, message) => app.log.warn(fields, message),
-    }),
-    tributeMail: tributeMail(
-      handle.db,
-      mailer,
-      clock,
-      config.limits.visitors.tributesHeldPerMemorialPerDay,
-    ),
-    authenticate,
-    memorialPages: memorialPageCache({ now: clock, later: (job) => background.later(job) }),
-    lanes,
-  };
   // Closing: the framework answers everything (503 for what comes now).
   app.addHook('preClose', () => lanes.close());
 
+  const standinStore: StandinStoreRef = { current: null };
+  const media = storedMedia(config, standinStore);
+  const mailer = options.mailer ?? createMailer(config);
+  await app.register(durability, { config, handle, closeDatabase: !options.db });
+  await app.register(securityHeaders);
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     // A browser posted one of our page forms: it gets a page, with that form's limit.
@@ -240,81 +176,40 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
 
-  // The headers within the request time; the whole request by its deadline.
-  app.server.headersTimeout = config.requestTimeoutMs;
-  app.addHook('onRequest', (req, reply, done) => {
-    startDeadline(req.raw, reply.raw, config.requestTimeoutMs);
-    done();
-  });
+  await app.register(corsPolicy, { config });
+  await app.register(jobs, { db: handle.db, config, mailer, clock, media });
 
-  // Each request starts in an event-loop turn of its own: new connections are not starved.
-  const nextTurn = createTurns();
-  app.addHook('onRequest', () => nextTurn());
-  // Nothing is answered before the writes made so far are on disk.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // A fault's answer tells of no write; the disk failing again must not stop it going out.
-    if (reply.statusCode >= 500) await handle.durable().catch(() => undefined);
-    else await handle.durable();
-    return payload;
-  });
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (/^text\/html/i.test(type)) {
-      // Every page gets the same kinds of rule; a page that sets its own keeps it.
-      if (!reply.hasHeader('content-security-policy')) {
-        reply.header('Content-Security-Policy', PAGE_CSP);
-      }
-      if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', 'no-referrer');
-      const csp = String(reply.getHeader('content-security-policy'));
-      if (!reply.hasHeader('x-frame-options') && csp.includes("frame-ancestors 'none'")) {
-        reply.header('X-Frame-Options', 'DENY');
-      }
-    } else if (/^application\/json/i.test(type) && !reply.hasHeader('cache-control')) {
-      // Answers carry account data (profiles, orders, payment secrets): never kept by a cache.
-      reply.header('Cache-Control', 'no-store');
-    }
-    return payload;
-  });
-
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin ? originAllowed(config, origin) : false),
-    maxAge: 600,
-  });
-
-  app.addHook('onClose', async () => {
-    ctx.mailer.close?.();
-    if (!options.db) await handle.close();
-  });
-
-  app.decorate('background', background);
-
-  const purge = profilePurge({
-    db: handle.db,
-    config,
+  const authenticate = makeAuthenticate(handle.db, clock);
+  let payments = options.payments;
+  let standin: StandinPayments | undefined;
+  if (!payments) {
+    const made = createPayments(config, handle.db, { fetch: options.stripeFetch, clock });
+    payments = made.service;
+    standin = made.standin;
+  }
+  const later = (job: () => Promise<void>) => app.background.later(job);
+  const ctx: AppContext = {
     media,
+    config,
+    handle,
+    db: handle.db,
     clock,
-    onError: (err) =>
-      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'purge failed'),
-  });
-  app.decorate('purge', purge);
-  app.decorate('fixPublicUrls', () =>
-    profilesRepository(handle.db).fixPublicUrls(config.publicUrl),
-  );
-  // Before the storage and the database close.
-  app.addHook('onClose', () => purge.stop());
-  app.decorate('tributeMail', ctx.tributeMail);
-  // Tributes that came while a profile's mail hour was not up are told of once it is.
-  const sweeping = setInterval(
-    () => background.later(() => ctx.tributeMail.sweep()),
-    SWEEP_EVERY_MS,
-  ).unref();
-  // Runs before the database closes (onClose hooks run last-registered first).
-  app.addHook('onClose', () => {
-    clearInterval(sweeping);
-    return background.idle();
-  });
+    mailer,
+    payments,
+    orders: createOrders({
+      db: handle.db,
+      config,
+      payments,
+      mailer,
+      clock,
+      later,
+      warn: (fields, message) => app.log.warn(fields, message),
+    }),
+    tributeMail: app.tributeMail,
+    authenticate,
+    memorialPages: memorialPageCache({ now: clock, later }),
+    lanes,
+  };
 
   await app.register(accountRoutes, ctx);
   // The pages people open in a browser: a fault is answered with a page of its own.
