@@ -55,7 +55,7 @@ function ordersOf(ctx, lovedOneId, { waiting = false } = {}) {
 }
 
 /** `npm run order:status` against the journeys' backend data; gives its exit code and output. */
-function orderStatus(ctx, args) {
+export function orderStatus(ctx, args) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/orderStatus.ts', ...args], {
       cwd: fileURLToPath(new URL('../server/', import.meta.url)),

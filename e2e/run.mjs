@@ -19,6 +19,7 @@ import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
 import { journeys as sections } from './sections.mjs';
 import { journeys as service } from './service.mjs';
+import { journeys as settings } from './settings.mjs';
 import { journeys as staff } from './staff.mjs';
 import { journeys as webPage } from './webPage.mjs';
 import { findChromium, freePort } from './lib.mjs';
@@ -37,6 +38,7 @@ const journeys = [
   ...staff,
   ...sections,
   ...service,
+  ...settings,
   ...webPage,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
