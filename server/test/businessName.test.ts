@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashPassword } from '../src/auth.ts';
 import type { MailMessage, Mailer } from '../src/mail.ts';
 import {
   addAccount,
+  addStaffMember,
   addProfile,
   call,
   signIn,
@@ -100,20 +100,10 @@ describe('the business’s name on its memorial pages', () => {
     assert.equal((await save({ displayName: '🌹'.repeat(80) })).body.code, 200);
 
     // Only the owner changes it.
-    const now = t.clock.now;
-    await t.db
-      .insertInto('people')
-      .values({
-        account_id: accountId,
-        name: 'Kim Lee',
-        email: 'kim@example.com',
-        role: 'staff',
-        password_hash: await hashPassword('kims-own-password'),
-        invited_at: now,
-        joined_at: now,
-        created_at: now,
-      })
-      .execute();
+    await addStaffMember(t, accountId, {
+      email: 'kim@example.com',
+      password: 'kims-own-password',
+    });
     const kim = await signIn(t, { email: 'kim@example.com', password: 'kims-own-password' });
     const refused = await save({ displayName: 'Kim’s Funerals' }, kim);
     assert.deepEqual(

@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { hashPassword } from '../src/auth.ts';
 import { messages } from '../src/envelope.ts';
-import { addAccount, call, signIn, startApp, type TestAccount, type TestApp } from './helpers.ts';
+import { addAccount, addStaffMember, call, signIn, startApp, type TestApp } from './helpers.ts';
 
 const CHANGE = '/Api/BusinessAccount/change_password';
 const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
@@ -28,25 +27,6 @@ const login = (t: TestApp, email: string, password: string, remoteAddress = ADDR
     payload: { email, password },
   });
 
-/** A staff member of the business who has joined, with a password of their own. */
-async function addStaff(t: TestApp, owner: TestAccount, email: string, password: string) {
-  const now = t.clock.now;
-  await t.db
-    .insertInto('people')
-    .values({
-      account_id: owner.id,
-      name: 'Kim Lee',
-      email,
-      role: 'staff',
-      password_hash: await hashPassword(password),
-      invited_at: now,
-      joined_at: now,
-      created_at: now,
-    })
-    .execute();
-  return { email, password };
-}
-
 describe('changing one’s own password', () => {
   let t: TestApp;
   before(async () => {
@@ -56,7 +36,10 @@ describe('changing one’s own password', () => {
 
   it('keeps this session, ends the person’s others, and the new password signs in', async () => {
     const owner = await addAccount(t, 'Harbour');
-    const staff = await addStaff(t, owner, 'kim@example.com', 'kims-own-password');
+    const staff = await addStaffMember(t, owner.id, {
+      email: 'kim@example.com',
+      password: 'kims-own-password',
+    });
     const [here, phone] = [await signIn(t, owner), await signIn(t, owner)];
     const kim = await signIn(t, staff);
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { createAccount } from '../src/accounts.ts';
+import { hashPassword } from '../src/auth.ts';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openAndMigrate, type Database } from '../src/db/index.ts';
@@ -89,6 +90,29 @@ export async function addAccount(t: TestApp, name = 'Acme Funerals'): Promise<Te
   const password = `pw-${randomBytes(6).toString('hex')}`;
   const id = await createAccount(t.db, { email, password, name });
   return { id, email, password, name };
+}
+
+/** A staff member of the business who has joined, with a password of their own. */
+export async function addStaffMember(
+  t: TestApp,
+  accountId: number,
+  person: { email: string; password: string; name?: string },
+): Promise<{ email: string; password: string }> {
+  const now = t.clock.now;
+  await t.db
+    .insertInto('people')
+    .values({
+      account_id: accountId,
+      name: person.name ?? 'Kim Lee',
+      email: person.email,
+      role: 'staff',
+      password_hash: await hashPassword(person.password),
+      invited_at: now,
+      joined_at: now,
+      created_at: now,
+    })
+    .execute();
+  return { email: person.email, password: person.password };
 }
 
 export async function call(
