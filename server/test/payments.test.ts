@@ -252,6 +252,35 @@ describe('recording a paid plaque order', () => {
     for (const r of results) assert.equal(r.body.data.orderId, rows[0]!.id);
   });
 
+  it('refuses a payment made for another profile’s plaque, which then waits for its own address', async () => {
+    const second = (await addProfile(t, token, { name: 'Plaque Elsewhere' })).id;
+    const intent = payments.add({
+      accountId: acme.id,
+      amount: 4500,
+      metadata: { account_id: String(acme.id), lovedOneID: String(second) },
+    });
+    const record = (pid: number) =>
+      call(t, { method: 'POST', url: SAVE, token, payload: orderBody(pid, intent.id) });
+    const wrong = await record(profileId);
+    assert.deepEqual(
+      [wrong.status, wrong.body.code, wrong.body.data, wrong.body.failureMsg],
+      [200, 409, null, 'This payment was made for the plaque of another profile.'],
+    );
+    const waiting = await t.db
+      .selectFrom('orders')
+      .select(['status', 'loved_one_id', 'recipient_name'])
+      .where('transaction_id', '=', intent.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(waiting, {
+      status: 'address_needed',
+      loved_one_id: second,
+      recipient_name: '',
+    });
+    const right = await record(second);
+    assert.equal(right.body.code, 200, right.body.failureMsg);
+    assert.equal(right.body.successMsg, 'Your order has been placed successfully.');
+  });
+
   it('answers a failure when the payment cannot be checked, and for bad order bodies', async () => {
     const intent = payments.add({ accountId: acme.id, amount: 4500 });
     payments.failing = true;

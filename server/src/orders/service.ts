@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/index.ts';
-import { fail, messages, ok, type Envelope } from '../envelope.ts';
 import {
   ACCOUNT_KEY,
   LOVED_ONE_KEY,
@@ -9,6 +8,7 @@ import {
   type PaymentsService,
 } from '../integrations/payments/index.ts';
 import type { Mailer } from '../mail.ts';
+import { accountsRepository } from '../repositories/accounts.ts';
 import { ordersRepository, type OrderRow } from '../repositories/orders.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { receiptMail, statusMail } from './mails.ts';
@@ -43,6 +43,14 @@ export type OrderInput = {
 
 export type MoveResult = { ok: true; order: OrderRow } | { ok: false; reason: string };
 
+/** Why an order record was not taken; the route words each. */
+export type OrderRefusal =
+  'notYours' | 'paymentNotFound' | 'notSucceeded' | 'checkFailed' | 'duplicate' | 'otherProfile';
+
+export type RecordResult = { ok: true; orderId: number } | { ok: false; refusal: OrderRefusal };
+
+const refused = (refusal: OrderRefusal): RecordResult => ({ ok: false, refusal });
+
 export type Orders = ReturnType<typeof createOrders>;
 
 /** A short, log-safe picture of a value the caller sent. */
@@ -64,24 +72,14 @@ const idOf = (text: string | undefined): number | null => {
 export function createOrders(deps: OrdersDeps) {
   const { db, config, clock } = deps;
   const repo = ordersRepository(db);
+  const accounts = accountsRepository(db);
   const profiles = profilesRepository(db);
 
-  const accountEmail = async (accountId: number) =>
-    (await db.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst())
-      ?.email;
+  const accountEmail = (accountId: number) => accounts.email(accountId);
 
   /** The account's profile of that id (`active` false once it is no longer shown), or null. */
-  const profileOf = async (accountId: number, lovedOneId: number | null) => {
-    if (lovedOneId === null) return null;
-    const row = await db
-      .selectFrom('loved_ones')
-      .select(['id', 'name'])
-      .where('id', '=', lovedOneId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    if (!row) return null;
-    return { ...row, active: await profiles.exists(accountId, lovedOneId) };
-  };
+  const profileOf = async (accountId: number, lovedOneId: number | null) =>
+    lovedOneId === null ? null : ((await profiles.named(accountId, lovedOneId)) ?? null);
 
   const mailAccount = (accountId: number, make: (to: string) => ReturnType<typeof receiptMail>) =>
     deps.later(async () => {
@@ -135,17 +133,15 @@ export function createOrders(deps: OrdersDeps) {
     return (await repo.byTransaction(intent.id)) ?? null;
   }
 
-  const sameOrder = (row: OrderRow, b: OrderInput): Envelope => {
-    if (row.loved_one_id !== null && row.loved_one_id !== b.lovedOneID) {
-      return fail(409, messages.paymentDuplicate);
-    }
-    return ok({ orderId: row.id }, messages.orderSaved);
-  };
+  const sameOrder = (row: OrderRow, b: OrderInput): RecordResult =>
+    row.loved_one_id !== null && row.loved_one_id !== b.lovedOneID
+      ? refused('duplicate')
+      : { ok: true, orderId: row.id };
 
   /** The app's order record: the address of a paid order, sent by the person `placedBy`. */
-  async function record(accountId: number, b: OrderInput, placedBy: string): Promise<Envelope> {
+  async function record(accountId: number, b: OrderInput, placedBy: string): Promise<RecordResult> {
     let row = await repo.byTransaction(b.transactionId);
-    if (row && row.account_id !== accountId) return fail(403, messages.paymentNotYours);
+    if (row && row.account_id !== accountId) return refused('notYours');
     if (!row) {
       // Not heard of yet (no webhook): Stripe is asked.
       let intent: PaymentIntent | null;
@@ -153,15 +149,13 @@ export function createOrders(deps: OrdersDeps) {
         intent = await deps.payments.retrieve(b.transactionId);
       } catch (err) {
         deps.warn?.({ err: (err as Error).message }, 'payment lookup failed');
-        return fail(502, messages.paymentCheckFailed);
+        return refused('checkFailed');
       }
-      if (!intent || intent.id !== b.transactionId) return fail(402, messages.paymentNotFound);
-      if (intent.metadata[ACCOUNT_KEY] !== String(accountId)) {
-        return fail(403, messages.paymentNotYours);
-      }
-      if (intent.status !== 'succeeded') return fail(402, messages.paymentNotSucceeded);
+      if (!intent || intent.id !== b.transactionId) return refused('paymentNotFound');
+      if (intent.metadata[ACCOUNT_KEY] !== String(accountId)) return refused('notYours');
+      if (intent.status !== 'succeeded') return refused('notSucceeded');
       row = (await paymentSucceeded(intent)) ?? undefined;
-      if (!row) return fail(502, messages.paymentCheckFailed);
+      if (!row) return refused('checkFailed');
     }
     // A payment that is not the price waits for attention, but its address is still taken.
     const unaddressed =
@@ -169,7 +163,7 @@ export function createOrders(deps: OrdersDeps) {
     if (!unaddressed) return sameOrder(row, b);
     // Paid for one profile, addressed for another: refused, and the payment waits as it was.
     if (row.loved_one_id !== null && row.loved_one_id !== b.lovedOneID) {
-      return fail(409, messages.paymentOtherProfile);
+      return refused('otherProfile');
     }
 
     const paid = row.amount_cents / 100;
@@ -210,7 +204,7 @@ export function createOrders(deps: OrdersDeps) {
     // Two records of one payment at once: the other one filled it in.
     if (!moved) return sameOrder(now, b);
     mailAccount(accountId, (to) => receiptMail(to, now, config));
-    return ok({ orderId: now.id }, messages.orderSaved);
+    return { ok: true, orderId: now.id };
   }
 
   /** The account's orders, newest first, each with its history. */

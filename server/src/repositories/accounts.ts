@@ -70,6 +70,16 @@ export function accountsRepository(db: Kysely<Database>) {
       await pagesChanged(db, id);
     },
 
+    /** The account's e-mail address (its receipts and order mails go there). */
+    async email(id: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('accounts')
+        .select('email')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.email;
+    },
+
     async exists(id: number): Promise<boolean> {
       const row = await db
         .selectFrom('accounts')

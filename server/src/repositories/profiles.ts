@@ -112,6 +112,20 @@ export function profilesRepository(db: Kysely<Database>) {
       return row !== undefined;
     },
 
+    /** One of the account's profiles, deleted or not, its name and whether it is still shown. */
+    async named(
+      accountId: number,
+      id: number,
+    ): Promise<{ id: number; name: string; active: boolean } | undefined> {
+      const row = await db
+        .selectFrom('loved_ones')
+        .select(['id', 'name', 'deleted_at'])
+        .where('id', '=', id)
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      return row && { id: row.id, name: row.name, active: row.deleted_at === null };
+    },
+
     create(
       accountId: number,
       values: ProfileValues,

@@ -9,6 +9,7 @@ import { keepMs, purgeBefore } from '../deletedProfiles.ts';
 import { attachmentHeader } from '../export/fileNames.ts';
 import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
+import type { OrderRefusal } from '../orders/service.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
@@ -97,6 +98,16 @@ const accessSet: Record<'public' | 'pin' | 'private', string> = {
   public: 'The memorial page is public.',
   pin: 'The memorial page now asks for the family PIN.',
   private: 'The memorial page is private.',
+};
+
+/** The envelope's code and words for each order record refused. */
+const orderRefused: Record<OrderRefusal, [number, string]> = {
+  notYours: [403, messages.paymentNotYours],
+  paymentNotFound: [402, messages.paymentNotFound],
+  notSucceeded: [402, messages.paymentNotSucceeded],
+  checkFailed: [502, messages.paymentCheckFailed],
+  duplicate: [409, messages.paymentDuplicate],
+  otherProfile: [409, messages.paymentOtherProfile],
 };
 
 /** How soon an account with all its exports under way is told to try again. */
@@ -335,7 +346,11 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   scope.post(
     '/Api/BusinessLovedOnes/save_PaymentDetail',
     { schema: { body: orderBody } },
-    async (req) => ctx.orders.record(req.account!.id, req.body, req.account!.personName),
+    async (req) => {
+      const result = await ctx.orders.record(req.account!.id, req.body, req.account!.personName);
+      if (!result.ok) return fail(...orderRefused[result.refusal]);
+      return ok({ orderId: result.orderId }, messages.orderSaved);
+    },
   );
 
   // The account's plaque orders, newest first: only its own.
