@@ -1,4 +1,4 @@
-import type { RouteName } from '../config/routes';
+import type { SideParamLists } from '../config/routes';
 import { routes } from '../config/routes';
 import { strings } from '../config/strings';
 
@@ -10,18 +10,23 @@ import { strings } from '../config/strings';
 export type StateLike = { index?: number; routes: readonly RouteLike[] };
 type RouteLike = { name: string; params?: object; state?: StateLike };
 
-type Side = typeof routes.HOMESTACK | typeof routes.AUTHSTACK;
+type Side = keyof SideParamLists;
 
-type Place = {
-  /** Its segments; ":id" stands for a profile's id, ":event" for a service event's index. */
-  path: string;
-  side: Side;
-  route: RouteName;
-  /** Parameters the address stands for, besides the id. */
-  params?: Record<string, string>;
-  /** The place below it on a rebuilt stack. */
-  parent?: string;
-};
+/** A route of `S`'s navigator at an address. */
+type PlaceOn<S extends Side> = {
+  [Name in keyof SideParamLists[S]]: {
+    /** Its segments; ":id" stands for a profile's id, ":event" for a service event's index. */
+    path: string;
+    side: S;
+    route: Name;
+    /** Parameters the address stands for, besides the id. */
+    params?: Partial<NonNullable<SideParamLists[S][Name]>>;
+    /** The place below it on a rebuilt stack. */
+    parent?: string;
+  };
+}[keyof SideParamLists[S]];
+
+type Place = PlaceOn<typeof routes.HOMESTACK> | PlaceOn<typeof routes.AUTHSTACK>;
 
 const IN = routes.HOMESTACK;
 const OUT = routes.AUTHSTACK;
@@ -148,14 +153,16 @@ function addressOfRoute(route: RouteLike): string | undefined {
   const event = typeof params.event === 'number' ? String(params.event) : params.event;
   const hasEvent = typeof event === 'string' && EVENT_TEXT.test(event);
   const rest = Object.keys(params).filter((key) => !['id', 'info', 'event'].includes(key));
-  const place = PLACES.find(
-    (p) =>
+  const place = PLACES.find((p) => {
+    const own: Record<string, unknown> = p.params ?? {};
+    return (
       p.route === route.name &&
       p.path.includes(ID) === (id !== undefined) &&
       p.path.includes(EVENT) === hasEvent &&
-      rest.every((key) => p.params?.[key] === params[key]) &&
-      Object.keys(p.params ?? {}).every((key) => p.params![key] === params[key]),
-  );
+      rest.every((key) => own[key] === params[key]) &&
+      Object.keys(own).every((key) => own[key] === params[key])
+    );
+  });
   if (!place) return undefined;
   return `/${place.path.replace(ID, encodeURIComponent(id ?? '')).replace(EVENT, hasEvent ? event : '')}`;
 }

@@ -1,9 +1,9 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { AppParamList } from './navigation';
+import type { RootParamList } from '../config/routes';
 
 /** The navigation container's addresses: on the web only. */
-export type AppLinking = LinkingOptions<AppParamList> | undefined;
+export type AppLinking = LinkingOptions<RootParamList> | undefined;
 
 /**
  * The start-up gate's part in addresses: an address opened while signed out is opened once

@@ -3,8 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
+import { dropWarning, FUNCTION_PARAM_WARNING } from '../../jest/console';
 import { renderWithProviders } from '../../jest/render';
 import { routes } from '../config';
+import { detail } from '../services/testing/fixtures';
 import { AuthStack } from './AuthStack';
 import {
   goBack,
@@ -17,7 +19,7 @@ import {
   resetRoot,
 } from './navigation';
 
-const { HOME, HOMESTACK, MYLOVEDONE, OVERVIEW, QRCODE, SETTINGS, SHIPPING } = routes;
+const { ADDRESSES, HOME, HOMESTACK, MYLOVEDONE, OVERVIEW, QRCODE, SETTINGS, SHIPPING } = routes;
 
 /** The names and params of the innermost stack now shown, bottom first. */
 function shownStack() {
@@ -33,7 +35,7 @@ function shownStack() {
 
 const Stack = createNativeStackNavigator();
 const Inner = createNativeStackNavigator();
-const screenNames = [HOME, SETTINGS, MYLOVEDONE, OVERVIEW, QRCODE, SHIPPING];
+const screenNames = [HOME, SETTINGS, MYLOVEDONE, OVERVIEW, QRCODE, SHIPPING, ADDRESSES];
 
 function Page({ name }: { name: string }) {
   return <Text testID={`route.${name}`}>{name}</Text>;
@@ -62,7 +64,7 @@ function renderStacks() {
   );
 }
 
-const info = { id: 42, name: 'Ann' };
+const info = detail({ name: 'Ann' });
 
 describe('navigation helpers before the container is mounted', () => {
   it('do nothing and do not fail', () => {
@@ -111,20 +113,20 @@ describe('navigation helpers on a mounted container', () => {
   });
 
   it('navigate hands the new params to the route it goes back to', () => {
-    act(() => navigate(QRCODE, { info: { id: 7 } }));
+    act(() => navigate(QRCODE, { info: detail({ id: 7 }) }));
     expect(shownStack()).toEqual([
       [HOME, undefined],
       [MYLOVEDONE, undefined],
-      [QRCODE, { info: { id: 7 } }],
+      [QRCODE, { info: detail({ id: 7 }) }],
     ]);
   });
 
   it('nestedNavigate goes back to an existing screen of the navigator with the params', () => {
-    act(() => nestedNavigate(HOMESTACK, QRCODE, { info: { id: 9 } }));
+    act(() => nestedNavigate(HOMESTACK, QRCODE, { info: detail({ id: 9 }) }));
     expect(shownStack()).toEqual([
       [HOME, undefined],
       [MYLOVEDONE, undefined],
-      [QRCODE, { info: { id: 9 } }],
+      [QRCODE, { info: detail({ id: 9 }) }],
     ]);
     expect(NavigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([HOMESTACK]);
   });
@@ -141,7 +143,7 @@ describe('navigation helpers on a mounted container', () => {
   });
 
   it('push always opens a new copy; pop and popToTop close screens', () => {
-    act(() => push(QRCODE, { info: { id: 1 } }));
+    act(() => push(QRCODE, { info: detail({ id: 1 }) }));
     expect(shownStack().map(([name]) => name)).toEqual([
       HOME,
       MYLOVEDONE,
@@ -165,6 +167,44 @@ describe('navigation helpers on a mounted container', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('route parameters', () => {
+  it('reach the screen as given: the id as text with its record, a callback', () => {
+    const warn = dropWarning(FUNCTION_PARAM_WARNING);
+    renderStacks();
+    const getData = jest.fn();
+    act(() => {
+      navigate(OVERVIEW, { id: '42', info });
+      push(ADDRESSES, { getData });
+    });
+    expect(shownStack()).toEqual([
+      [HOME, undefined],
+      [OVERVIEW, { id: '42', info }],
+      [ADDRESSES, { getData }],
+    ]);
+    warn.mockRestore();
+  });
+});
+
+// Never run: each call below is a wrong parameter that the typecheck (npx tsc) must refuse.
+export function wrongParameters(): void {
+  // @ts-expect-error the overview takes the profile's id as text
+  navigate(OVERVIEW, { id: 42 });
+  // @ts-expect-error the overview cannot be opened without its id
+  navigate(OVERVIEW);
+  // @ts-expect-error the QR code screen takes the whole detail record
+  push(QRCODE, { info: { id: 42 } });
+  // @ts-expect-error the location search hands back a place, not a text
+  navigate(ADDRESSES, { getData: (text: string) => text });
+  // @ts-expect-error a route without parameters takes none
+  navigate(SETTINGS, { id: '42' });
+  // @ts-expect-error the splash is drawn by the gate, never navigated to
+  navigate(routes.SPLASH);
+  // @ts-expect-error "Login" is not a screen of the signed-in side
+  nestedNavigate(HOMESTACK, routes.LOGIN);
+  // @ts-expect-error the privacy page needs its type to be opened afresh
+  resetRoot(routes.PRIVACYPOLICY);
+}
 
 describe('the back action on Login after the introduction', () => {
   it('leaves the signed-out side instead of returning to the introduction', () => {

@@ -4,19 +4,23 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
-import type {
-  AuthStackParamList,
-  HomeStackParamList,
-  MainStackParamList,
-  RouteName,
-} from '../config/routes';
-
-export type AppParamList = MainStackParamList & AuthStackParamList & HomeStackParamList;
+import type { RootParamList, SideParamLists } from '../config/routes';
 
 /** Reference to the root navigation container; the root binds it. */
-export const NavigationRef = createNavigationContainerRef<AppParamList>();
+export const NavigationRef = createNavigationContainerRef<RootParamList>();
 
-type Params = object | undefined;
+/** An empty parameters object: what a route without parameters may be handed all the same. */
+type NoParams = Record<string, never>;
+
+/** The parameters a route of `List` takes: required where it needs some, else none. */
+type ParamsOf<List, Name extends keyof List> = undefined extends List[Name]
+  ? [params?: List[Name] | NoParams]
+  : [params: List[Name]];
+
+/** The routes that can be opened with no parameters at all. */
+type BareRoute = {
+  [Name in keyof RootParamList]: undefined extends RootParamList[Name] ? Name : never;
+}[keyof RootParamList];
 
 // Every helper does nothing until the container is mounted.
 function ready(): boolean {
@@ -27,7 +31,10 @@ function ready(): boolean {
 // `pop` it goes back to that copy instead, closing the screens above and passing the params.
 const POP_TO_EXISTING = { pop: true } as const;
 
-export function navigate(name: RouteName, params?: Params): void {
+export function navigate<Name extends keyof RootParamList>(
+  name: Name,
+  ...[params]: ParamsOf<RootParamList, Name>
+): void {
   if (!ready()) return;
   NavigationRef.dispatch(CommonActions.navigate(name, params, POP_TO_EXISTING));
 }
@@ -37,7 +44,10 @@ export function goBack(): void {
   NavigationRef.goBack();
 }
 
-export function push(name: RouteName, params?: Params): void {
+export function push<Name extends keyof RootParamList>(
+  name: Name,
+  ...[params]: ParamsOf<RootParamList, Name>
+): void {
   if (!ready()) return;
   NavigationRef.dispatch(StackActions.push(name, params));
 }
@@ -52,7 +62,10 @@ export function popToTop(): void {
   NavigationRef.dispatch(StackActions.popToTop());
 }
 
-export function nestedNavigate(navigator: RouteName, screen: RouteName, params?: Params): void {
+export function nestedNavigate<
+  Side extends keyof SideParamLists,
+  Name extends keyof SideParamLists[Side],
+>(navigator: Side, screen: Name, ...[params]: ParamsOf<SideParamLists[Side], Name>): void {
   if (!ready()) return;
   // The navigator's route and, inside it, the screen's route both go back to an existing copy.
   NavigationRef.dispatch(
@@ -60,7 +73,7 @@ export function nestedNavigate(navigator: RouteName, screen: RouteName, params?:
   );
 }
 
-export function resetRoot(name: RouteName): void {
+export function resetRoot(name: BareRoute): void {
   if (!ready()) return;
-  NavigationRef.resetRoot({ index: 0, routes: [{ name: name as keyof AppParamList }] });
+  NavigationRef.resetRoot({ index: 0, routes: [{ name }] });
 }

@@ -3,14 +3,12 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { CustomHeader, ScreenFrame } from '../components';
 import { images, routes } from '../config';
+import type { RecordParams } from '../config/routes';
 import { getScreenHeight } from '../config/sizing';
 import { callDetail_Lovedone2 } from '../services/profileOperations';
 import type { LovedOneDetail } from '../services/records';
 import { setGetLovedOne_Detail, store, useAppDispatch, useAppSelector } from '../store';
 import { goBack, navigate, NavigationRef } from './navigation';
-
-/** What a screen about one profile is opened with: the record, or (from its address) its id. */
-export type RecordParams = { info?: LovedOneDetail; id?: string } | undefined;
 
 // One request per profile and session: the screens of one rebuilt address share it. A request
 // the session ended under never settles; the next session asks again.
@@ -47,7 +45,7 @@ function backToTheList(id: string) {
  * address, the one the backend gives for the id, which is stored as the profile shown.
  * `waiting` while that answer is out.
  */
-export function useRouteRecord(params: RecordParams, given?: LovedOneDetail | null) {
+export function useRouteRecord(params: RecordParams | undefined, given?: LovedOneDetail | null) {
   const dispatch = useAppDispatch();
   const known = given ?? params?.info;
   const id = known ? undefined : params?.id || undefined;

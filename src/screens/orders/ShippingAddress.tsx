@@ -26,7 +26,7 @@ import { SHIPPING_FIELDS } from '../../services/shippingFields';
 import { useAppSelector } from '../../store/hooks';
 import { useCheckout } from './checkout';
 
-type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'Shipping'>>;
+type Props = Partial<NativeStackScreenProps<HomeStackParamList, typeof routes.SHIPPING>>;
 
 export const LEAVE_TITLE = 'Order not recorded yet';
 export const LEAVE_MESSAGE =

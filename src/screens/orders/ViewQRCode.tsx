@@ -14,7 +14,7 @@ import { useAppSelector } from '../../store/hooks';
 import { priceLine } from '../../services/payment';
 import { memorialPageOf } from '../../services/records';
 
-type Props = Partial<NativeStackScreenProps<HomeStackParamList, 'QrCode'>>;
+type Props = Partial<NativeStackScreenProps<HomeStackParamList, typeof routes.QRCODE>>;
 
 /** One profile's QR code: saving the picture, and the printed plaque offered for sale. */
 export function ViewQRCode({ route }: Props) {

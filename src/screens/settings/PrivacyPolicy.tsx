@@ -7,7 +7,7 @@ import { hideLoader, showLoader } from '../../app/AppLoader';
 import { CustomHeader, ScreenFrame } from '../../components';
 import { api, fonts, images } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
-import type { HomeStackParamList } from '../../config/routes';
+import type { HomeStackParamList, routes } from '../../config/routes';
 import { strings } from '../../config/strings';
 import { showBanner } from '../../platform/banner';
 import { WebPage } from '../../platform/WebPage';
@@ -23,7 +23,7 @@ export const GO_BACK = 'Go back';
  */
 export const PAGE_LOAD_LIMIT_MS = 20000;
 
-type Props = NativeStackScreenProps<HomeStackParamList, 'Privacy Policy'>;
+type Props = NativeStackScreenProps<HomeStackParamList, typeof routes.PRIVACYPOLICY>;
 
 /** Address of the legal page named by `type`: the privacy policy only for exactly its title. */
 export function legalPageUrl(type: string): string {
