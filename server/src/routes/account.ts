@@ -19,6 +19,7 @@ import { accountsRepository, DISPLAY_NAME_MAX } from '../repositories/accounts.t
 import { peopleRepository } from '../repositories/people.ts';
 import { passwordResetsRepository } from '../repositories/passwordResets.ts';
 import { sessionsRepository } from '../repositories/sessions.ts';
+import { envelopeOf, settingsRecord, signInRecord } from '../responseSchemas.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { PASSWORD_CHANGED } from './reset.ts';
 import { ownerOnly, requireSession } from '../session.ts';
@@ -78,7 +79,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const resetGate = new AttemptGate(ctx.db, clock, 'reset', config.limits.reset);
   const scope = zodRoutes(app);
 
-  scope.post('/Api/BusinessAccount/Login', { schema: { body: loginBody } }, async (req, reply) => {
+  const signInRoute = { schema: { body: loginBody, response: { 200: envelopeOf(signInRecord) } } };
+  scope.post('/Api/BusinessAccount/Login', signInRoute, async (req, reply) => {
     const body = req.body;
     const email = normaliseEmail(body.email);
     // Counted before the password is checked; a correct one takes the count back.
@@ -191,11 +193,19 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   const settingsOf = async (id: number) =>
     (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '', displayName: '' };
-  scope.get('/Api/BusinessAccount/settings', async (req) => ok(await settingsOf(req.account!.id)));
+  const settingsAnswer = { 200: envelopeOf(settingsRecord) };
+  scope.get(
+    '/Api/BusinessAccount/settings',
+    { schema: { response: settingsAnswer } },
+    async (req) => ok(await settingsOf(req.account!.id)),
+  );
   // The business's own choices: staff read them, only the owner changes them.
   scope.post(
     '/Api/BusinessAccount/settings',
-    { schema: { body: settingsBody }, preValidation: ownerOnly(SETTINGS_OWNER_ONLY) },
+    {
+      schema: { body: settingsBody, response: settingsAnswer },
+      preValidation: ownerOnly(SETTINGS_OWNER_ONLY),
+    },
     async (req) => {
       await accounts.saveSettings(req.account!.id, req.body);
       ctx.memorialPages.invalidateAccount(req.account!.id);

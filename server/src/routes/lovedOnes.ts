@@ -14,6 +14,16 @@ import { profilesRepository } from '../repositories/profiles.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 import { hashPassword } from '../auth.ts';
+import {
+  deletedRecord,
+  detailRecord,
+  envelopeOf,
+  listRecord,
+  noData,
+  orderRecord,
+  orderSaved,
+  tributeRecord,
+} from '../responseSchemas.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
 import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
@@ -100,6 +110,8 @@ const accessSet: Record<'public' | 'pin' | 'private', string> = {
   private: 'The memorial page is private.',
 };
 
+const detailAnswer = { 200: envelopeOf(detailRecord) };
+
 /** The envelope's code and words for each order record refused. */
 const orderRefused: Record<OrderRefusal, [number, string]> = {
   notYours: [403, messages.paymentNotYours],
@@ -130,7 +142,10 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   requireSession(app, ctx.authenticate);
   const scope = zodRoutes(app);
 
-  scope.get('/Api/BusinessLovedOnes/get_lovedone_list', async (req, reply) => {
+  // Sent already encoded, so its schema is not run on each answer (the tests hold the answer
+  // to it), and the route is typed by hand.
+  const listRoute = { schema: { response: { 200: envelopeOf(z.array(listRecord)) } } };
+  app.get('/Api/BusinessLovedOnes/get_lovedone_list', listRoute, async (req, reply) => {
     const list = ok(await listRecords(profiles, tributes, req.account!.id, config.publicUrl));
     // The longest answer (about 370 KB for 1,000 profiles) is encoded once: sent as text, it
     // would be scanned for its length and then encoded again on the socket.
@@ -141,7 +156,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.get(
     '/Api/BusinessLovedOnes/lovedone_detail',
-    { schema: { querystring: detailQuery } },
+    { schema: { querystring: detailQuery, response: detailAnswer } },
     async (req) => {
       const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
@@ -192,7 +207,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.post(
     '/Api/BusinessLovedOnes/add_loved_one',
-    { schema: { body: saveBody } },
+    { schema: { body: saveBody, response: detailAnswer } },
     async (req): Promise<Envelope> => {
       const b = req.body;
       if (b.dateOfBirth > b.dateOfPassing) {
@@ -244,7 +259,9 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.get(
     '/Api/BusinessLovedOnes/tributes',
-    { schema: { querystring: tributesQuery } },
+    {
+      schema: { querystring: tributesQuery, response: { 200: envelopeOf(z.array(tributeRecord)) } },
+    },
     async (req) => {
       const accountId = req.account!.id;
       if (!(await profiles.exists(accountId, req.query.lovedOneID))) {
@@ -278,7 +295,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.post(
     '/Api/BusinessLovedOnes/memorial_access',
-    { schema: { body: accessBody } },
+    { schema: { body: accessBody, response: detailAnswer } },
     async (req) => {
       const { id, access } = req.body;
       const pin = pinOf(req.body.pin);
@@ -304,7 +321,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.post(
     '/Api/BusinessLovedOnes/remove_loved_one',
-    { schema: { body: removeBody } },
+    { schema: { body: removeBody, response: { 200: noData } } },
     async (req) => {
       if (!(await profiles.remove(req.account!.id, req.body.id, clock()))) {
         return fail(404, messages.profileNotFound);
@@ -314,7 +331,8 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  scope.get('/Api/BusinessLovedOnes/deleted', async (req) => {
+  const deletedRoute = { schema: { response: { 200: envelopeOf(z.array(deletedRecord)) } } };
+  scope.get('/Api/BusinessLovedOnes/deleted', deletedRoute, async (req) => {
     const now = clock();
     const rows = await profiles.deleted(req.account!.id, purgeBefore(config, now));
     return ok(
@@ -345,7 +363,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   scope.post(
     '/Api/BusinessLovedOnes/save_PaymentDetail',
-    { schema: { body: orderBody } },
+    { schema: { body: orderBody, response: { 200: envelopeOf(orderSaved) } } },
     async (req) => {
       const result = await ctx.orders.record(req.account!.id, req.body, req.account!.personName);
       if (!result.ok) return fail(...orderRefused[result.refusal]);
@@ -354,7 +372,8 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   );
 
   // The account's plaque orders, newest first: only its own.
-  scope.get('/Api/BusinessLovedOnes/orders', async (req) =>
+  const ordersRoute = { schema: { response: { 200: envelopeOf(z.array(orderRecord)) } } };
+  scope.get('/Api/BusinessLovedOnes/orders', ordersRoute, async (req) =>
     ok(await ctx.orders.list(req.account!.id)),
   );
 }

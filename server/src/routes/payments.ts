@@ -12,6 +12,8 @@ import {
 import { WebhookSignatureError, succeededPaymentOf } from '../integrations/payments/webhook.ts';
 import { checkedPlaqueIntent } from '../orders/price.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
+import { intentState, newIntent } from '../responseSchemas.ts';
+import { checkedAnswer } from '../routeSchemas.ts';
 import { sessionHook } from '../session.ts';
 
 function sendStripeError(reply: FastifyReply, err: unknown) {
@@ -82,6 +84,7 @@ export async function paymentRoutes(
     );
   }
 
+  app.setSerializerCompiler(checkedAnswer);
   app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
     const status = err.statusCode ?? 500;
     return sendStripeError(
@@ -110,7 +113,8 @@ export async function paymentRoutes(
     }
   };
 
-  app.post('/v1/payment_intents', signedIn, async (req, reply) => {
+  const createRoute = { ...signedIn, schema: { response: { 200: newIntent } } };
+  app.post('/v1/payment_intents', createRoute, async (req, reply) => {
     const account = req.account!;
     try {
       // Checked here, before Stripe is asked: it would create an intent for any amount.
@@ -139,6 +143,7 @@ export async function paymentRoutes(
   // retrieve (Stripe.js, by publishable key and client secret) shares the address.
   app.get<{ Params: { id: string }; Querystring: { client_secret?: string } }>(
     '/v1/payment_intents/:id',
+    { schema: { response: { 200: intentState } } },
     async (req, reply) => {
       try {
         if (standin && bearerOf(req)?.startsWith('pk_')) {

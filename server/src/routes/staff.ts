@@ -10,6 +10,7 @@ import { accountKey, tooMany } from '../busy.ts';
 import { PairGate } from '../limits.ts';
 import { invitationsRepository } from '../repositories/invitations.ts';
 import { peopleRepository } from '../repositories/people.ts';
+import { envelopeOf, noData, staffRecord } from '../responseSchemas.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { ownerOnly, requireSession } from '../session.ts';
 import { INVITE_LIFETIME_MS, invitationMail, staffMessages, toStaffRecord } from '../staff.ts';
@@ -35,14 +36,15 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.addHook('preValidation', ownerOnly(staffMessages.ownerOnly));
   const scope = zodRoutes(app);
 
-  scope.get('/Api/BusinessAccount/staff', async (req) => {
+  const listRoute = { schema: { response: { 200: envelopeOf(z.array(staffRecord)) } } };
+  scope.get('/Api/BusinessAccount/staff', listRoute, async (req) => {
     const rows = await people.list(req.account!.id);
     return ok(rows.map(toStaffRecord));
   });
 
   scope.post(
     '/Api/BusinessAccount/invite_staff',
-    { schema: { body: inviteBody } },
+    { schema: { body: inviteBody, response: { 200: envelopeOf(staffRecord) } } },
     async (req, reply) => {
       const account = req.account!;
       const name = req.body.name;
@@ -112,7 +114,7 @@ export async function staffRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   scope.post(
     '/Api/BusinessAccount/remove_staff',
-    { schema: { body: removeStaffBody } },
+    { schema: { body: removeStaffBody, response: { 200: noData } } },
     async (req) => {
       const accountId = req.account!.id;
       const person = await people.find(accountId, req.body.id);
