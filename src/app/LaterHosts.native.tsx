@@ -1,6 +1,4 @@
 import { PendingOrdersSender } from '../screens/orders/PendingOrdersSender';
+import type { LaterHostsComponent } from './LaterHosts.types';
 
-/** The root's parts that show nothing themselves. */
-export function LaterHosts() {
-  return <PendingOrdersSender />;
-}
+export const LaterHosts: LaterHostsComponent = () => <PendingOrdersSender />;

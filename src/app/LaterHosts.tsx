@@ -2,6 +2,7 @@
 import { lazy, Suspense } from 'react';
 
 import type * as Orders from '../screens/orders/PendingOrdersSender';
+import type { LaterHostsComponent } from './LaterHosts.types';
 import { runLater } from './lazySide';
 
 // On the web what draws nothing at start (the sender of stored plaque orders, with the request
@@ -13,11 +14,8 @@ const Sender = lazy(
   })),
 );
 
-/** The root's parts that show nothing themselves. */
-export function LaterHosts() {
-  return (
-    <Suspense fallback={null}>
-      <Sender />
-    </Suspense>
-  );
-}
+export const LaterHosts: LaterHostsComponent = () => (
+  <Suspense fallback={null}>
+    <Sender />
+  </Suspense>
+);

@@ -1,6 +1,7 @@
 // Phones carry all of their code: the signed-in side comes straight in.
-export { HomeStack } from './HomeStack';
+import { HomeStack as Stack } from './HomeStack';
+import type { PrefetchSignedInSide, SignedInStack } from './SignedInSide.types';
 
-export function prefetchSignedInSide(): Promise<void> {
-  return Promise.resolve();
-}
+export const HomeStack: SignedInStack = Stack;
+
+export const prefetchSignedInSide: PrefetchSignedInSide = () => Promise.resolve();

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Screens from './HomeStack';
 import { lazySide } from './lazySide';
+import type { PrefetchSignedInSide, SignedInStack } from './SignedInSide.types';
 
 // On the web the signed-in side's modules come with the app's code during the splash and run
 // when first needed.
@@ -9,8 +10,6 @@ const side = lazySide(
   'signedIn.loading',
 );
 
-/** The signed-in side, opening at "Home". */
-export const HomeStack = side.Side;
+export const HomeStack: SignedInStack = side.Side;
 
-/** Runs the signed-in side's modules ahead of need. */
-export const prefetchSignedInSide: () => Promise<void> = side.prefetch;
+export const prefetchSignedInSide: PrefetchSignedInSide = side.prefetch;

@@ -1,6 +1,7 @@
 // Phones carry all of their code: the signed-out side comes straight in.
-export { AuthStack } from './AuthStack';
+import { AuthStack as Stack } from './AuthStack';
+import type { PrefetchSignedOutSide, SignedOutStack } from './SignedOutSide.types';
 
-export function prefetchSignedOutSide(): Promise<void> {
-  return Promise.resolve();
-}
+export const AuthStack: SignedOutStack = Stack;
+
+export const prefetchSignedOutSide: PrefetchSignedOutSide = () => Promise.resolve();

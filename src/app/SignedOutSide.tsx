@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as Screens from './AuthStack';
 import { lazySide } from './lazySide';
+import type { PrefetchSignedOutSide, SignedOutStack } from './SignedOutSide.types';
 
 // On the web the signed-out side's modules (introduction, login, forgotten password) come with
 // the app's code during the splash and run when first needed.
@@ -9,8 +10,6 @@ const side = lazySide(
   'signedOut.loading',
 );
 
-/** The signed-out side, opening at "Introduction" or "Login". */
-export const AuthStack = side.Side;
+export const AuthStack: SignedOutStack = side.Side;
 
-/** Runs the signed-out side's modules ahead of need. */
-export const prefetchSignedOutSide: () => Promise<void> = side.prefetch;
+export const prefetchSignedOutSide: PrefetchSignedOutSide = side.prefetch;

@@ -2,6 +2,8 @@
 // session back already, so the app's code is asked for once the splash has been painted, and
 // loads during the splash's 5 s.
 
+import type { Boot } from './boot.types';
+
 // The loader of later bundles, which the app's code would otherwise bring itself (with expo).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
@@ -17,7 +19,7 @@ function load(): void {
   );
 }
 
-export function boot(): void {
+export const boot: Boot = () => {
   // The frame after the next one: the page's splash is on the screen by then.
   requestAnimationFrame(() => setTimeout(load, 0));
-}
+};

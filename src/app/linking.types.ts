@@ -10,3 +10,5 @@ export type AppLinking = LinkingOptions<RootParamList> | undefined;
  * the user has signed in. `gateOpen` is false while the splash shows.
  */
 export type UseAddressAfterSignIn = (signedIn: boolean, gateOpen: boolean) => void;
+
+export type LinkingFace = { linking: AppLinking; useAddressAfterSignIn: UseAddressAfterSignIn };

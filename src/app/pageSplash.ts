@@ -1,8 +1,13 @@
 import { Asset } from 'expo-asset';
-import type { ImageRequireSource } from 'react-native';
 import { Image } from 'react-native';
 
 import { pageRestoredAt } from '../platform/pageStart';
+import type {
+  EndPageSplash,
+  FetchPicturesAhead,
+  HasPageSplash,
+  SplashElapsedMs,
+} from './pageSplash.types';
 
 // public/index.html draws the splash before any JavaScript has run and reads the stored session
 // back at once; its splash stays on the screen for the splash's whole time, and the app draws
@@ -10,30 +15,29 @@ import { pageRestoredAt } from '../platform/pageStart';
 const ID = 'page-splash';
 
 /** True while the page's own splash is still on the screen. */
-export function hasPageSplash(): boolean {
-  return typeof document !== 'undefined' && document.getElementById(ID) !== null;
-}
+export const hasPageSplash: HasPageSplash = () =>
+  typeof document !== 'undefined' && document.getElementById(ID) !== null;
 
 /** Takes the page's splash away once its logo animation has run to its end. */
-export function endPageSplash(): void {
+export const endPageSplash: EndPageSplash = () => {
   const el = typeof document === 'undefined' ? null : document.getElementById(ID);
   if (!el) return;
   const running = typeof el.getAnimations === 'function' ? el.getAnimations({ subtree: true }) : [];
   void Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => el.remove());
-}
+};
 
 /**
  * How long the splash has been running when the app's code starts it: from the page's read of
  * the stored session while the page's splash is still up, else nothing (it starts now).
  */
-export function splashElapsedMs(): number {
+export const splashElapsedMs: SplashElapsedMs = () => {
   const at = pageRestoredAt();
   if (at === undefined || !hasPageSplash()) return 0;
   return Math.max(0, performance.now() - at);
-}
+};
 
 /** Fetches pictures the first screens draw while the splash is up (the page drew none of them). */
-export function fetchPicturesAhead(sources: ImageRequireSource[]): Promise<void> {
+export const fetchPicturesAhead: FetchPicturesAhead = (sources) => {
   const fetches = sources.map((source) =>
     Promise.resolve()
       .then(() => Image.prefetch(Asset.fromModule(source).uri))
@@ -41,4 +45,4 @@ export function fetchPicturesAhead(sources: ImageRequireSource[]): Promise<void>
       .catch(() => false),
   );
   return Promise.all(fetches).then(() => undefined);
-}
+};

@@ -1,3 +1,5 @@
+import type { JSX } from 'react';
+
 export type DatePickerModalProps = {
   isVisible: boolean;
   /** Where the picker starts. */
@@ -9,4 +11,8 @@ export type DatePickerModalProps = {
   onConfirm: (date: Date) => void;
   onCancel: () => void;
   testID?: string;
+};
+
+export type DatePickerModalFace = {
+  DatePickerModal: (props: DatePickerModalProps) => JSX.Element | null;
 };

@@ -12,3 +12,5 @@ export type FieldFocus = {
 
 /** The focus of one field whose ring is drawn in `color`. */
 export type UseFieldFocus = (color: string) => FieldFocus;
+
+export type FocusRingFace = { useFieldFocus: UseFieldFocus };

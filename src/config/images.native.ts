@@ -1,4 +1,7 @@
-export type { ImageKey } from './pngImages';
+import type { Images } from './images.types';
+import { pngImages } from './pngImages';
+
+export type { ImageKey } from './images.types';
 
 /** Picture key → the PNG shipped with the app. */
-export { pngImages as images } from './pngImages';
+export const images: Images = pngImages;

@@ -1,10 +1,8 @@
-import type { ImageRequireSource } from 'react-native';
-
-import type { ImageKey } from './pngImages';
+import type { Images } from './images.types';
 import { pngImages } from './pngImages';
 
 // WebP copies at the size a phone's browser draws them (npm run assets:render makes them).
-const webpImages: Readonly<Record<ImageKey, ImageRequireSource>> = Object.freeze({
+const webpImages: Images = Object.freeze({
   logoFull: require('../assets/images/webp/logoFull.webp'),
   bgImg: require('../assets/images/webp/bgImg.webp'),
   bgImg2: require('../assets/images/webp/bgImg2.webp'),
@@ -46,9 +44,7 @@ function showsWebp(): boolean {
   }
 }
 
-export type { ImageKey } from './pngImages';
+export type { ImageKey } from './images.types';
 
 /** Picture key → the picture the web app shows: the WebP copy, or the PNG where WebP is not shown. */
-export const images: Readonly<Record<ImageKey, ImageRequireSource>> = showsWebp()
-  ? webpImages
-  : pngImages;
+export const images: Images = showsWebp() ? webpImages : pngImages;

@@ -1,3 +1,5 @@
+import type { JSX } from 'react';
+
 export type SeekSliderProps = {
   value: number;
   maximum: number;
@@ -8,3 +10,5 @@ export type SeekSliderProps = {
   onSeek: (seconds: number) => void;
   testID?: string;
 };
+
+export type SeekSliderFace = { SeekSlider: (props: SeekSliderProps) => JSX.Element };

@@ -1,3 +1,4 @@
+import type { ForwardRefExoticComponent, RefAttributes } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type VideoViewHandle = { seek: (seconds: number) => void };
@@ -15,4 +16,8 @@ export type VideoViewProps = {
   onError?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+};
+
+export type VideoViewFace = {
+  VideoView: ForwardRefExoticComponent<VideoViewProps & RefAttributes<VideoViewHandle>>;
 };

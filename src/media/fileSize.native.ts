@@ -1,9 +1,10 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import type { ReadFileSize } from './fileSize.types';
 import { localPath } from './localPath';
 
 /** The size in bytes of a local file, read from the file system; nothing when unknown. */
-export async function readFileSize(uri: string): Promise<number | undefined> {
+export const readFileSize: ReadFileSize = async (uri) => {
   if (!uri) return undefined;
   try {
     const { size } = await ReactNativeBlobUtil.fs.stat(localPath(uri));
@@ -13,4 +14,4 @@ export async function readFileSize(uri: string): Promise<number | undefined> {
     console.warn('The size of a picked file could not be read', error);
     return undefined;
   }
-}
+};

@@ -4,6 +4,7 @@ import { PERMISSIONS, RESULTS, check, openSettings, request } from 'react-native
 
 import { strings } from '../config/strings';
 import { showAlert } from '../platform/alert';
+import type { AskPermission, CheckPermission } from './permissions.types';
 
 type Purpose = 'camera' | 'gallery';
 
@@ -61,7 +62,7 @@ async function askPermission(purpose: Purpose): Promise<boolean | undefined> {
   }
 }
 
-export const checkCameraPermission = () => checkPermission('camera');
-export const askCameraPermission = () => askPermission('camera');
-export const checkGalleryPermissions = () => checkPermission('gallery');
-export const askGalleryPermissions = () => askPermission('gallery');
+export const checkCameraPermission: CheckPermission = () => checkPermission('camera');
+export const askCameraPermission: AskPermission = () => askPermission('camera');
+export const checkGalleryPermissions: CheckPermission = () => checkPermission('gallery');
+export const askGalleryPermissions: AskPermission = () => askPermission('gallery');

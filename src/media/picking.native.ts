@@ -4,13 +4,15 @@ import { launchCamera, launchImageLibrary } from 'react-native-image-picker';
 import { strings } from '../config/strings';
 import { acceptPhoto, showCameraUnavailable } from './pickedMedia';
 import { askCameraPermission, askGalleryPermissions } from './permissions';
+import { VIDEO_LIMIT_SECONDS } from './picking.shared';
+import type { ChooseMedia } from './picking.types';
 import type { PickedMedia } from './types';
 import { measureVideoSeconds } from './videoLength';
 
+export { VIDEO_LIMIT_SECONDS };
+
 /** The phone's camera stops a recording at 90 seconds itself. */
 export const CAMERA_LIMITS_VIDEO_LENGTH = true;
-
-export const VIDEO_LIMIT_SECONDS = 90;
 
 // Older picker versions took a title and storage options; they are passed along unchanged.
 type Request = Record<string, unknown>;
@@ -69,7 +71,7 @@ async function pick(
   }
 }
 
-export const chooseImageFromGallery = () =>
+export const chooseImageFromGallery: ChooseMedia = () =>
   pick(
     'Choosing a photo',
     askGalleryPermissions,
@@ -78,7 +80,7 @@ export const chooseImageFromGallery = () =>
     true,
   );
 
-export const chooseImageFromCamera = () =>
+export const chooseImageFromCamera: ChooseMedia = () =>
   pick(
     'Taking a photo',
     askCameraPermission,
@@ -87,7 +89,7 @@ export const chooseImageFromCamera = () =>
     true,
   );
 
-export const chooseVideoFromCamera = () =>
+export const chooseVideoFromCamera: ChooseMedia = () =>
   pick(
     'Recording a video',
     askCameraPermission,
@@ -96,7 +98,7 @@ export const chooseVideoFromCamera = () =>
     false,
   );
 
-export const chooseVideoFromGallery = async () => {
+export const chooseVideoFromGallery: ChooseMedia = async () => {
   const item = await pick(
     'Choosing a video',
     askGalleryPermissions,

@@ -1,12 +1,13 @@
 import { acceptPhoto } from './pickedMedia';
+import type { ChooseMedia } from './picking.types';
 import { keepFile } from './webFiles';
 import type { PickedMedia } from './types';
 import { measureVideoSeconds } from './videoLength';
 
+export { VIDEO_LIMIT_SECONDS } from './picking.shared';
+
 /** A browser camera capture has no length limit of its own: the editor checks it. */
 export const CAMERA_LIMITS_VIDEO_LENGTH = false;
-
-export const VIDEO_LIMIT_SECONDS = 90;
 
 let pending: (() => void) | undefined;
 
@@ -62,7 +63,7 @@ async function pickVideo(capture: boolean): Promise<PickedMedia | undefined> {
   }
 }
 
-export const chooseImageFromGallery = () => pickPhoto(false);
-export const chooseImageFromCamera = () => pickPhoto(true);
-export const chooseVideoFromCamera = () => pickVideo(true);
-export const chooseVideoFromGallery = () => pickVideo(false);
+export const chooseImageFromGallery: ChooseMedia = () => pickPhoto(false);
+export const chooseImageFromCamera: ChooseMedia = () => pickPhoto(true);
+export const chooseVideoFromCamera: ChooseMedia = () => pickVideo(true);
+export const chooseVideoFromGallery: ChooseMedia = () => pickVideo(false);

@@ -1,8 +1,10 @@
 import { createThumbnail } from 'react-native-create-thumbnail';
 
+import type { MakeVideoStill } from './thumbnail.types';
+
 /** Writes a still of the video at `timeMs` to a local file; gives its path. */
-export async function makeVideoStill(url: string, timeMs: number): Promise<string> {
+export const makeVideoStill: MakeVideoStill = async (url, timeMs) => {
   const { path } = await createThumbnail({ url, timeStamp: timeMs });
   if (!path) throw new Error('No still was written.');
   return path;
-}
+};

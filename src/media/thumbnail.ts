@@ -1,3 +1,5 @@
+import type { MakeVideoStill } from './thumbnail.types';
+
 const STILL_TIMEOUT_MS = 20000;
 // A frame just before the end: seeking to the very end shows nothing in some browsers.
 const END_MARGIN_S = 0.1;
@@ -7,8 +9,8 @@ const END_MARGIN_S = 0.1;
  * `<video>` on a canvas; gives an object address of the picture. The video is asked for with
  * CORS, as a canvas holding another origin's frame cannot be read.
  */
-export function makeVideoStill(url: string, timeMs: number): Promise<string> {
-  return new Promise((resolve, reject) => {
+export const makeVideoStill: MakeVideoStill = (url, timeMs) =>
+  new Promise((resolve, reject) => {
     const video = document.createElement('video');
     let settled = false;
     const finish = (error: Error | null, still?: string) => {
@@ -59,4 +61,3 @@ export function makeVideoStill(url: string, timeMs: number): Promise<string> {
 
     video.src = url;
   });
-}

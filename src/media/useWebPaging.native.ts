@@ -1,5 +1,4 @@
-import type { RefObject } from 'react';
-import type { ScrollView } from 'react-native';
+import type { UseWebPaging } from './useWebPaging.types';
 
 /** Fingers page the scroll view natively: nothing to add on the phone. */
-export function useWebPaging(_scroller: RefObject<ScrollView | null>, _pageWidth: number) {}
+export const useWebPaging: UseWebPaging = () => {};

@@ -1,6 +1,5 @@
-import type { RefObject } from 'react';
 import { useEffect } from 'react';
-import type { ScrollView } from 'react-native';
+import type { UseWebPaging } from './useWebPaging.types';
 
 type Scrollable = { getScrollableNode?: () => HTMLElement | null };
 
@@ -9,7 +8,7 @@ type Scrollable = { getScrollableNode?: () => HTMLElement | null };
  * the nearest page (a browser pages only touch by itself), and it takes the focus so the arrow
  * keys page it.
  */
-export function useWebPaging(scroller: RefObject<ScrollView | null>, pageWidth: number) {
+export const useWebPaging: UseWebPaging = (scroller, pageWidth) => {
   useEffect(() => {
     const node = (scroller.current as unknown as Scrollable | null)?.getScrollableNode?.();
     if (!node) return;
@@ -67,4 +66,4 @@ export function useWebPaging(scroller: RefObject<ScrollView | null>, pageWidth: 
       node.removeEventListener('dragstart', noDragAndDrop);
     };
   }, [scroller, pageWidth]);
-}
+};

@@ -3,6 +3,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { readFileSize } from './fileSize';
 import { localPath } from './localPath';
 import { mp4Seconds } from './mp4Length';
+import type { MeasureVideoSeconds } from './videoLength.types';
 
 function decodeBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -15,7 +16,7 @@ function decodeBase64(text: string): Uint8Array {
  * The length in seconds of a local video, measured from the file; nothing when it cannot be
  * read. Bytes are copied a slice at a time into the cache, so a long video is never loaded.
  */
-export async function measureVideoSeconds(uri: string): Promise<number | undefined> {
+export const measureVideoSeconds: MeasureVideoSeconds = async (uri) => {
   const size = await readFileSize(uri);
   if (!size) return undefined;
   const path = localPath(uri);
@@ -31,4 +32,4 @@ export async function measureVideoSeconds(uri: string): Promise<number | undefin
   } finally {
     ReactNativeBlobUtil.fs.unlink(scratch).catch(() => undefined);
   }
-}
+};

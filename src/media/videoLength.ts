@@ -1,6 +1,11 @@
+import type { MeasureVideoSeconds } from './videoLength.types';
+
+// A video whose metadata has not come by then is taken as unreadable.
+const METADATA_TIMEOUT_MS = 15000;
+
 /** A video's length in seconds from its metadata, or undefined when it cannot be read. */
-export function measureVideoSeconds(uri: string, timeoutMs = 15000): Promise<number | undefined> {
-  return new Promise((resolve) => {
+export const measureVideoSeconds: MeasureVideoSeconds = (uri) =>
+  new Promise((resolve) => {
     const video = document.createElement('video');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = (value?: number) => {
@@ -9,7 +14,7 @@ export function measureVideoSeconds(uri: string, timeoutMs = 15000): Promise<num
       video.load();
       resolve(value);
     };
-    timer = setTimeout(() => done(undefined), timeoutMs);
+    timer = setTimeout(() => done(undefined), METADATA_TIMEOUT_MS);
     video.preload = 'metadata';
     video.muted = true;
     video.onloadedmetadata = () => {
@@ -24,4 +29,3 @@ export function measureVideoSeconds(uri: string, timeoutMs = 15000): Promise<num
     video.onerror = () => done(undefined);
     video.src = uri;
   });
-}

@@ -1,4 +1,4 @@
+import type { AlertHostComponent } from './AlertHost.types';
+
 /** On the phone the system draws alert dialogs itself. */
-export function AlertHost() {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton, PendingAlert } from './alert';
 import { closeAlert, subscribeAlerts } from './alert';
+import type { AlertHostComponent } from './AlertHost.types';
 
 // Drawn like the phone's system dialog, not in the app's own palette.
 const colors = {
@@ -16,7 +17,7 @@ const colors = {
 };
 
 /** Draws the queued web alert dialogs, the latest on top; mounted once by the root. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const [alerts, setAlerts] = useState<PendingAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
 
@@ -39,7 +40,7 @@ export function AlertHost() {
       ))}
     </Modal>
   );
-}
+};
 
 function Dialog({ alert }: { alert: PendingAlert }) {
   const outside = () => {

@@ -1,10 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { styles } from './GestureRoot.shared';
+import type { GestureRootProps } from './GestureRoot.types';
+
 /** Root view that native gesture handling needs. */
-export function GestureRoot({ children }: { children: ReactNode }) {
+export function GestureRoot({ children }: GestureRootProps) {
   return <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

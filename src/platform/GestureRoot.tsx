@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
+
+import { styles } from './GestureRoot.shared';
+import type { GestureRootProps } from './GestureRoot.types';
 
 /** On the web a plain full-size view: no gesture library in the web bundle. */
-export function GestureRoot({ children }: { children: ReactNode }) {
+export function GestureRoot({ children }: GestureRootProps) {
   return <View style={styles.fill}>{children}</View>;
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,3 +1,4 @@
+import type { JSX } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type WebPageProps = {
@@ -9,3 +10,5 @@ export type WebPageProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+export type WebPageFace = { WebPage: (props: WebPageProps) => JSX.Element };

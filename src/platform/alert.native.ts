@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertOptions } from './alert.types';
-import { DEFAULT_BUTTON } from './alert.types';
+import { buttonsShown } from './alert.shared';
+import type { ShowAlert } from './alert.types';
 
 export type { AlertButton, AlertOptions } from './alert.types';
 
@@ -9,12 +9,6 @@ export type { AlertButton, AlertOptions } from './alert.types';
  * System alert dialog; buttons in the order given. Without buttons it has the single "OK"
  * (Android's dialog would otherwise have none, and could not be closed when not cancelable).
  */
-export function showAlert(
-  title: string,
-  message: string | undefined,
-  buttons: AlertButton[] = [],
-  options: AlertOptions = {},
-): void {
-  const shown = buttons.length > 0 ? buttons : [DEFAULT_BUTTON];
-  Alert.alert(title, message, shown, { cancelable: options.cancelable ?? true });
-}
+export const showAlert: ShowAlert = (title, message, buttons = [], options = {}) => {
+  Alert.alert(title, message, buttonsShown(buttons), { cancelable: options.cancelable ?? true });
+};

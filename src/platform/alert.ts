@@ -1,5 +1,5 @@
-import type { AlertButton, AlertOptions } from './alert.types';
-import { DEFAULT_BUTTON } from './alert.types';
+import { buttonsShown } from './alert.shared';
+import type { AlertButton, ShowAlert } from './alert.types';
 
 export type { AlertButton, AlertOptions } from './alert.types';
 
@@ -21,19 +21,19 @@ function emit() {
   for (const listener of listeners) listener(alerts);
 }
 
-export function showAlert(
-  title: string,
-  message: string | undefined,
-  buttons: AlertButton[] = [],
-  options: AlertOptions = {},
-): void {
-  const shown = buttons.length > 0 ? buttons : [DEFAULT_BUTTON];
+export const showAlert: ShowAlert = (title, message, buttons = [], options = {}) => {
   alerts = [
     ...alerts,
-    { id: nextId++, title, message, buttons: shown, cancelable: options.cancelable ?? true },
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttonsShown(buttons),
+      cancelable: options.cancelable ?? true,
+    },
   ];
   emit();
-}
+};
 
 /** Closes a dialog; runs the pressed button's action after it is gone. */
 export function closeAlert(id: number, pressed?: AlertButton): void {

@@ -11,5 +11,12 @@ export type AlertOptions = {
   cancelable?: boolean;
 };
 
-/** The one button of a dialog given none, as the phone's own dialogs have it. */
-export const DEFAULT_BUTTON: AlertButton = { text: 'OK' };
+/** A modal dialog, its buttons in the order given. */
+export type ShowAlert = (
+  title: string,
+  message: string | undefined,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+) => void;
+
+export type AlertFace = { showAlert: ShowAlert };

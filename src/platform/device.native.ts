@@ -1,11 +1,8 @@
 import { Platform } from 'react-native';
 import DeviceInfo from 'react-native-device-info';
 
-export function getUniqueIdSync(): string {
-  return DeviceInfo.getUniqueIdSync();
-}
+import type { GetPlatformName, GetUniqueIdSync } from './device.types';
 
-/** "android", "ios", … as the platform names itself. */
-export function getPlatformName(): string {
-  return Platform.OS;
-}
+export const getUniqueIdSync: GetUniqueIdSync = () => DeviceInfo.getUniqueIdSync();
+
+export const getPlatformName: GetPlatformName = () => Platform.OS;

@@ -1,3 +1,5 @@
+import type { GetPlatformName, GetUniqueIdSync } from './device.types';
+
 const KEY = 'device.uniqueId';
 
 function generateId(): string {
@@ -7,7 +9,7 @@ function generateId(): string {
 }
 
 /** The browser has no device id: a generated one is kept in localStorage. */
-export function getUniqueIdSync(): string {
+export const getUniqueIdSync: GetUniqueIdSync = () => {
   try {
     const stored = globalThis.localStorage?.getItem(KEY);
     if (stored) return stored;
@@ -17,8 +19,6 @@ export function getUniqueIdSync(): string {
   } catch {
     return generateId();
   }
-}
+};
 
-export function getPlatformName(): string {
-  return 'web';
-}
+export const getPlatformName: GetPlatformName = () => 'web';

@@ -1,14 +1,10 @@
-import type { RefObject } from 'react';
-import type { ViewProps } from 'react-native';
-
-type ReaderProps = Pick<ViewProps, 'importantForAccessibility' | 'accessibilityElementsHidden'>;
+import type { HiddenFromReaders, UseInertWhile } from './inertContent.types';
 
 /** Phones have no keyboard focus to take away: the veil above takes every touch. */
-export function useInertWhile(_ref: RefObject<unknown>, _inert: boolean): void {}
+export const useInertWhile: UseInertWhile = () => {};
 
 /** Accessibility props that hide content under a veil from TalkBack and VoiceOver. */
-export function hiddenFromReaders(hidden: boolean): ReaderProps {
-  return hidden
+export const hiddenFromReaders: HiddenFromReaders = (hidden) =>
+  hidden
     ? { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }
     : {};
-}

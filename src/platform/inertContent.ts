@@ -1,15 +1,13 @@
-import type { RefObject } from 'react';
-import type { ViewProps } from 'react-native';
 import { useLayoutEffect } from 'react';
 
-type ReaderProps = Pick<ViewProps, 'importantForAccessibility' | 'accessibilityElementsHidden'>;
+import type { HiddenFromReaders, UseInertWhile } from './inertContent.types';
 
 /**
  * While `inert` is true, the element behind `ref` (a View: on the web its DOM node) takes no
  * focus, no keys and no clicks, and is hidden from screen readers. The element that had the
  * focus gets it back once the content is usable again, if it is still on the page.
  */
-export function useInertWhile(ref: RefObject<unknown>, inert: boolean): void {
+export const useInertWhile: UseInertWhile = (ref, inert) => {
   useLayoutEffect(() => {
     const node = ref.current as HTMLElement | null;
     if (!inert || !node || typeof node.setAttribute !== 'function') return undefined;
@@ -26,9 +24,7 @@ export function useInertWhile(ref: RefObject<unknown>, inert: boolean): void {
       if (focused?.isConnected && nothingFocused) focused.focus({ preventScroll: true });
     };
   }, [ref, inert]);
-}
+};
 
 /** Accessibility props for content under a veil: the web's inert attribute already hides it. */
-export function hiddenFromReaders(_hidden: boolean): ReaderProps {
-  return {};
-}
+export const hiddenFromReaders: HiddenFromReaders = () => ({});

@@ -1,8 +1,8 @@
 import * as Sharing from 'expo-sharing';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { ArchiveOutcome, ArchiveRequest } from './memorialArchive.types';
-import { ZIP_TYPE } from './memorialArchive.types';
+import { ZIP_TYPE } from './memorialArchive.shared';
+import type { SaveMemorialArchive } from './memorialArchive.types';
 
 export type { ArchiveOutcome, ArchiveRequest } from './memorialArchive.types';
 
@@ -15,7 +15,7 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
  * Downloads the archive straight to a file (never into memory) and opens the system share
  * sheet with it; any other answer is read from that file and handed back.
  */
-export async function saveMemorialArchive(request: ArchiveRequest): Promise<ArchiveOutcome> {
+export const saveMemorialArchive: SaveMemorialArchive = async (request) => {
   const safeName = request.fileName.replace(/[/\\]/g, '');
   const target = `${ReactNativeBlobUtil.fs.dirs.DocumentDir}/${safeName}`;
   const response = await ReactNativeBlobUtil.config({ path: target }).fetch(
@@ -40,4 +40,4 @@ export async function saveMemorialArchive(request: ArchiveRequest): Promise<Arch
     dialogTitle: request.fileName,
   });
   return { kind: 'shared' };
-}
+};

@@ -1,10 +1,10 @@
-import type { ArchiveOutcome, ArchiveRequest } from './memorialArchive.types';
-import { ZIP_TYPE } from './memorialArchive.types';
+import { ZIP_TYPE } from './memorialArchive.shared';
+import type { SaveMemorialArchive } from './memorialArchive.types';
 
 export type { ArchiveOutcome, ArchiveRequest } from './memorialArchive.types';
 
 /** The browser downloads the archive as a file; any other answer is handed back as read. */
-export async function saveMemorialArchive(request: ArchiveRequest): Promise<ArchiveOutcome> {
+export const saveMemorialArchive: SaveMemorialArchive = async (request) => {
   const res = await fetch(request.url, { headers: request.headers });
   const type = res.headers.get('content-type') ?? '';
   if (!res.ok || !type.startsWith(ZIP_TYPE)) {
@@ -25,4 +25,4 @@ export async function saveMemorialArchive(request: ArchiveRequest): Promise<Arch
     setTimeout(() => URL.revokeObjectURL(href), 60_000);
   }
   return { kind: 'saved' };
-}
+};

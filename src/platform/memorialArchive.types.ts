@@ -8,4 +8,7 @@ export type ArchiveRequest = { url: string; headers: Record<string, string>; fil
 export type ArchiveOutcome =
   { kind: 'saved' } | { kind: 'shared' } | { kind: 'answer'; body: unknown };
 
-export const ZIP_TYPE = 'application/zip';
+/** Downloads the archive and hands it to the user; any other answer is given back as read. */
+export type SaveMemorialArchive = (request: ArchiveRequest) => Promise<ArchiveOutcome>;
+
+export type MemorialArchiveFace = { saveMemorialArchive: SaveMemorialArchive };

@@ -3,3 +3,5 @@
  * `hasWork` says that something would be lost.
  */
 export type UsePageLeaveGuard = (hasWork: () => boolean) => void;
+
+export type PageLeaveFace = { usePageLeaveGuard: UsePageLeaveGuard };

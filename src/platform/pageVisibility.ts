@@ -1,8 +1,10 @@
+import type { OnPageVisible } from './pageVisibility.types';
+
 /**
  * Calls `listener` each time the browser page becomes visible again (another tab or window
  * was in front). Gives the function that stops listening.
  */
-export function onPageVisible(listener: () => void): () => void {
+export const onPageVisible: OnPageVisible = (listener) => {
   const doc = globalThis.document as Document | undefined;
   if (!doc?.addEventListener) return () => {};
   const onChange = () => {
@@ -10,4 +12,4 @@ export function onPageVisible(listener: () => void): () => void {
   };
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);
-}
+};

@@ -6,7 +6,12 @@ import {
 import type { ComponentType, ReactNode } from 'react';
 import { createElement } from 'react';
 
-import type { PaymentSheetSetup, PaymentsProviderProps, SheetAnswer } from './payments.types';
+import type {
+  InitPaymentSheet,
+  PaymentsProviderProps,
+  PresentPaymentSheet,
+  SheetAnswer,
+} from './payments.types';
 
 export type { PaymentSheetSetup, PaymentsProviderProps, SheetAnswer } from './payments.types';
 
@@ -27,11 +32,9 @@ function answerOf(result: StripeAnswer): SheetAnswer {
 }
 
 /** Prepares Stripe's payment sheet for one payment intent. */
-export async function initPaymentSheet(setup: PaymentSheetSetup): Promise<SheetAnswer> {
-  return answerOf(await stripeInitPaymentSheet(setup));
-}
+export const initPaymentSheet: InitPaymentSheet = async (setup) =>
+  answerOf(await stripeInitPaymentSheet(setup));
 
 /** Shows Stripe's payment sheet; it collects the card and confirms the payment itself. */
-export async function presentPaymentSheet(): Promise<SheetAnswer> {
-  return answerOf(await stripePresentPaymentSheet());
-}
+export const presentPaymentSheet: PresentPaymentSheet = async () =>
+  answerOf(await stripePresentPaymentSheet());

@@ -1,7 +1,12 @@
 import { Fragment, createElement, useEffect, useState } from 'react';
 
 import { settings } from '../config/settings';
-import type { PaymentSheetSetup, PaymentsProviderProps, SheetAnswer } from './payments.types';
+import type {
+  InitPaymentSheet,
+  PaymentsProviderProps,
+  PresentPaymentSheet,
+  SheetAnswer,
+} from './payments.types';
 import type { CardEntry, ConfirmOutcome, SheetMode } from './WebPaymentSheet';
 import { WebPaymentSheet } from './WebPaymentSheet';
 
@@ -83,7 +88,7 @@ function SheetHost() {
  * Checks the intent with the payments host, as the SDK does when the sheet is set up. An empty
  * or malformed client secret fails at once, without a request.
  */
-export async function initPaymentSheet(setup: PaymentSheetSetup): Promise<SheetAnswer> {
+export const initPaymentSheet: InitPaymentSheet = async (setup) => {
   prepared = null;
   const clientSecret = setup.paymentIntentClientSecret;
   const intentId = intentIdOf(clientSecret);
@@ -118,10 +123,10 @@ export async function initPaymentSheet(setup: PaymentSheetSetup): Promise<SheetA
     return {};
   }
   return { error: { code: 'Failed', message: UNREADABLE } };
-}
+};
 
 /** Opens the sheet; resolves when it is paid, or closed. */
-export function presentPaymentSheet(): Promise<SheetAnswer> {
+export const presentPaymentSheet: PresentPaymentSheet = () => {
   const ready = prepared;
   if (!ready) return Promise.resolve({ error: { code: 'Failed', message: NOT_READY } });
   if (shown) return Promise.resolve({ error: { code: 'Failed', message: NOT_READY } });
@@ -134,7 +139,7 @@ export function presentPaymentSheet(): Promise<SheetAnswer> {
       },
     });
   });
-}
+};
 
 function expiryOf(text: string): { month: string; year: string } | undefined {
   const digits = text.replace(/\D/g, '');

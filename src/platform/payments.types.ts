@@ -9,3 +9,15 @@ export type PaymentSheetSetup = {
 };
 
 export type PaymentsProviderProps = { publishableKey: string; children: ReactNode };
+
+/** Prepares the payment sheet for one payment intent. */
+export type InitPaymentSheet = (setup: PaymentSheetSetup) => Promise<SheetAnswer>;
+
+/** Shows the payment sheet; it collects the card and confirms the payment itself. */
+export type PresentPaymentSheet = () => Promise<SheetAnswer>;
+
+export type PaymentsFace = {
+  PaymentsProvider: (props: PaymentsProviderProps) => ReactNode;
+  initPaymentSheet: InitPaymentSheet;
+  presentPaymentSheet: PresentPaymentSheet;
+};

@@ -4,7 +4,8 @@ import FileViewer from 'react-native-file-viewer';
 
 import { hideLoader, showLoader } from '../app/AppLoader';
 import { showBanner } from './banner';
-import { QR_DOWNLOADED, QR_NOT_DOWNLOADED, downloadFileName } from './qrSaving.names';
+import { QR_DOWNLOADED, QR_NOT_DOWNLOADED, downloadFileName } from './qrSaving.shared';
+import type { SaveQrCode } from './qrSaving.types';
 import { vibrate } from './vibration';
 
 /** What `downloadAndOpenFile` takes, in this order. */
@@ -88,6 +89,5 @@ function downloadImage(address: string): Promise<void> {
 }
 
 /** "Download QR Code": Android's download manager, or on iOS the documents directory and the viewer. */
-export function saveQrCode(address: string, name: string): Promise<void> {
-  return Platform.OS === 'ios' ? downloadAndOpenFile(address, name) : downloadImage(address);
-}
+export const saveQrCode: SaveQrCode = (address, name) =>
+  Platform.OS === 'ios' ? downloadAndOpenFile(address, name) : downloadImage(address);

@@ -5,7 +5,7 @@ import FileViewer from 'react-native-file-viewer';
 import { hideLoader, showLoader } from '../app/AppLoader';
 import { showBanner } from './banner';
 import { downloadAndOpenFile, saveQrCode } from './qrSaving.native';
-import { QR_DOWNLOADED, downloadFileName, extensionOf } from './qrSaving.names';
+import { QR_DOWNLOADED, downloadFileName, extensionOf } from './qrSaving.shared';
 import { vibrate } from './vibration';
 
 jest.mock('../app/AppLoader', () => ({ showLoader: jest.fn(), hideLoader: jest.fn() }));

@@ -1,11 +1,12 @@
 import { showBanner } from './banner';
-import { QR_DOWNLOADED, QR_NOT_DOWNLOADED, downloadFileName } from './qrSaving.names';
+import { QR_DOWNLOADED, QR_NOT_DOWNLOADED, downloadFileName } from './qrSaving.shared';
+import type { SaveQrCode } from './qrSaving.types';
 
 /**
  * "Download QR Code" in the browser: the picture is fetched as a file (a download link does
  * not download across origins) and handed to the browser under the Android name.
  */
-export async function saveQrCode(address: string, _name: string): Promise<void> {
+export const saveQrCode: SaveQrCode = async (address) => {
   try {
     if (!address) throw new Error('no address');
     const response = await fetch(address);
@@ -29,4 +30,4 @@ export async function saveQrCode(address: string, _name: string): Promise<void> 
     console.warn('QR code download failed', error instanceof Error ? error.message : '');
     showBanner('danger', QR_NOT_DOWNLOADED);
   }
-}
+};

@@ -1,9 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
-import type { WebStorage } from 'redux-persist';
+
+import type { SessionStorageEngine } from './sessionStorage.types';
 
 // Phone: the session holds the bearer token, so it lives in the keychain / keystore rather
 // than in plain app storage.
-export const sessionStorageEngine: WebStorage = {
+export const sessionStorageEngine: SessionStorageEngine = {
   getItem(key: string) {
     return SecureStore.getItemAsync(key);
   },

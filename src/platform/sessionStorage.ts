@@ -1,10 +1,9 @@
-import type { WebStorage } from 'redux-persist';
-
 import { takePageRead } from './pageStart';
+import type { SessionStorageEngine } from './sessionStorage.types';
 
 // Web: the browser's localStorage. Each call is async, so an unavailable storage (private
 // mode, blocked cookies) turns into a rejected promise instead of a thrown error.
-export const sessionStorageEngine: WebStorage = {
+export const sessionStorageEngine: SessionStorageEngine = {
   async getItem(key: string) {
     // The page read the session back before the code arrived: the restore is that read.
     const early = takePageRead(key);

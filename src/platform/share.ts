@@ -1,4 +1,4 @@
-import type { ShareOutcome } from './share.types';
+import type { ShareText } from './share.types';
 
 export type { ShareOutcome } from './share.types';
 
@@ -10,7 +10,7 @@ function isAbort(error: unknown): boolean {
  * The browser's share sheet when it has one, else the clipboard. Closing the sheet is not a
  * failure; anything that shares nothing at all throws.
  */
-export async function shareText(message: string): Promise<ShareOutcome> {
+export const shareText: ShareText = async (message) => {
   const nav = globalThis.navigator as Navigator | undefined;
   if (typeof nav?.share === 'function') {
     try {
@@ -30,4 +30,4 @@ export async function shareText(message: string): Promise<ShareOutcome> {
     }
   }
   throw new Error('Sharing is not available in this browser.');
-}
+};

@@ -1,4 +1,4 @@
-// File names for a saved QR code picture, shared by the phone and the browser.
+// The saved QR code picture's messages and file name, shared by the phone and the browser.
 
 export const QR_DOWNLOADED = 'QR Code downloaded successfully.';
 export const QR_NOT_DOWNLOADED = 'The QR Code could not be downloaded. Please try again.';

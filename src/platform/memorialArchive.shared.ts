@@ -1,0 +1,2 @@
+/** The archive's content type: any other answer is the backend's envelope. */
+export const ZIP_TYPE = 'application/zip';
