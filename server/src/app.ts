@@ -29,6 +29,7 @@ import { storagePlugin } from './integrations/storage/index.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';
+import { familyPlugin } from './family/index.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { durability } from './plugins/durability.ts';
 import { jobs } from './plugins/jobs.ts';
@@ -241,6 +242,7 @@ export async function buildApp(
       signLimit: (accountId) => uploadSigns.enter('', accountKey(accountId)),
     });
   });
+  await app.register(familyPlugin, ctx);
   await app.register(storagePlugin, { ...deps, storeRef: standinStore });
   await app.register(paymentRoutes, { ...ctx, standin });
   await app.register(stripeWebhookRoute, ctx);

@@ -68,7 +68,12 @@ export type Config = {
    * Attempts counted in the database: failed sign-ins, reset mails asked for, and what memorial
    * page visitors leave.
    */
-  limits: { signIn: AttemptLimits; reset: AttemptLimits; visitors: VisitorLimits };
+  limits: {
+    signIn: AttemptLimits;
+    reset: AttemptLimits;
+    visitors: VisitorLimits;
+    family: FamilyLimits;
+  };
   /**
    * What one signed-in account may have going at once: upload forms signed a minute (counted in
    * the database), uploads being received and memorial exports being made (each process).
@@ -76,6 +81,8 @@ export type Config = {
   accountLimits: { uploadSignsPerMinute: number; uploadsInFlight: number; exportsRunning: number };
   /** Days a deleted profile stays restorable before the purge removes it (fractions allowed). */
   deletedKeepDays: number;
+  /** Whether memorial page visits are counted (COUNT_VISITS=off: not, for measuring). */
+  countVisits: boolean;
   /**
    * The proxies (load balancers) whose X-Forwarded-For is believed, as addresses, networks or
    * proxy-addr's names (loopback, linklocal, uniquelocal); none when empty.
@@ -105,6 +112,16 @@ export type VisitorLimits = {
   pinFailuresPerAddress: number;
   pinFailuresPerMemorial: number;
   pinWindowMs: number;
+};
+
+/** The family keepers' pages: invitations, sign-in links, visitors' requests for access. */
+export type FamilyLimits = {
+  /** Keeper invitations a business may send within an hour. */
+  invitesPerHour: number;
+  /** Sign-in links asked for, per e-mail and client, per client, and per e-mail. */
+  signInLinks: AttemptLimits;
+  accessRequestsPerAddressPerHour: number;
+  accessRequestsPerMemorialPerDay: number;
 };
 
 export class ConfigError extends Error {}
@@ -228,6 +245,7 @@ const envSchema = z.object({
     .max(3650, 'must be at most 3650')
     .default(30),
   TRUST_PROXY: optionalText,
+  COUNT_VISITS: z.enum(['on', 'off'], 'must be on or off').default('on'),
   TRIBUTES_PER_ADDRESS_PER_HOUR: int(5, 1, 100000),
   TRIBUTES_PER_MEMORIAL_PER_HOUR: int(30, 1, 1000000),
   TRIBUTES_HELD_PER_MEMORIAL_PER_DAY: int(500, 1, 10000000),
@@ -235,6 +253,13 @@ const envSchema = z.object({
   PIN_MAX_FAILURES_PER_ADDRESS: int(10, 1, 100000),
   PIN_MAX_FAILURES_PER_MEMORIAL: int(50, 1, 1000000),
   PIN_WINDOW_MINUTES: int(15, 1, 7 * 24 * 60),
+  KEEPER_INVITES_PER_HOUR: int(20, 1, 10000),
+  KEEPER_LINKS_PER_EMAIL_AND_ADDRESS: int(3, 1, 100000),
+  KEEPER_LINKS_PER_EMAIL: int(10, 1, 1000000),
+  KEEPER_LINKS_PER_ADDRESS: int(20, 1, 1000000),
+  KEEPER_LINKS_WINDOW_MINUTES: int(60, 1, 7 * 24 * 60),
+  ACCESS_REQUESTS_PER_ADDRESS_PER_HOUR: int(3, 1, 100000),
+  ACCESS_REQUESTS_PER_MEMORIAL_PER_DAY: int(20, 1, 1000000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'silent']).default('warn'),
 });
 
@@ -381,6 +406,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         pinFailuresPerMemorial: e.PIN_MAX_FAILURES_PER_MEMORIAL,
         pinWindowMs: e.PIN_WINDOW_MINUTES * 60_000,
       },
+      family: {
+        invitesPerHour: e.KEEPER_INVITES_PER_HOUR,
+        signInLinks: {
+          perEmailAndAddress: e.KEEPER_LINKS_PER_EMAIL_AND_ADDRESS,
+          perEmail: e.KEEPER_LINKS_PER_EMAIL,
+          perAddress: e.KEEPER_LINKS_PER_ADDRESS,
+          windowMs: e.KEEPER_LINKS_WINDOW_MINUTES * 60_000,
+        },
+        accessRequestsPerAddressPerHour: e.ACCESS_REQUESTS_PER_ADDRESS_PER_HOUR,
+        accessRequestsPerMemorialPerDay: e.ACCESS_REQUESTS_PER_MEMORIAL_PER_DAY,
+      },
     },
     accountLimits: {
       uploadSignsPerMinute: e.UPLOAD_SIGNS_PER_MINUTE,
@@ -388,6 +424,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       exportsRunning: e.EXPORTS_PER_ACCOUNT,
     },
     deletedKeepDays: e.DELETED_KEEP_DAYS,
+    countVisits: e.COUNT_VISITS === 'on',
     trustProxy,
     logLevel: e.LOG_LEVEL,
   };

@@ -9,7 +9,7 @@ import {
   type AttemptsRepository,
 } from './repositories/attempts.ts';
 
-export type AttemptKind = 'sign-in' | 'reset';
+export type AttemptKind = 'sign-in' | 'reset' | 'keeper-link';
 
 /** Requests limited per client only. */
 export type RateKind = 'places';

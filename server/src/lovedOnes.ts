@@ -63,9 +63,31 @@ export function toListRecord(
   };
 }
 
+/** The stored credits, photo address → keeper's name; anything unreadable gives none. */
+export function readCredits(json: string | null | undefined): Record<string, string> {
+  try {
+    const stored: unknown = JSON.parse(json ?? '{}');
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
+    return Object.fromEntries(
+      Object.entries(stored).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** Who added which of the listed photos, for those a family keeper added. */
+function photoCredits(row: Pick<LovedOneRow, 'photo_credits'>, photos: string[]) {
+  const stored = readCredits(row.photo_credits);
+  return Object.fromEntries(
+    photos.filter((url) => Object.hasOwn(stored, url)).map((url) => [url, stored[url]!]),
+  );
+}
+
 export function toDetailRecord(row: LovedOneRow, config: Config) {
   const base = publicBase(row, config.publicUrl);
   const service = storedServiceDetails(row);
+  const imageURLs = JSON.parse(row.image_urls) as string[];
   return {
     id: row.id,
     name: row.name,
@@ -77,7 +99,7 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     longitude: row.longitude ?? 0,
     about: row.about,
     legacy: row.legacy,
-    imageURLs: JSON.parse(row.image_urls) as string[],
+    imageURLs,
     videoURLs: JSON.parse(row.video_urls) as string[],
     qr_code_image: qrAddress(base, row.public_key),
     memorial_page: memorialAddress(base, row.public_key),
@@ -93,6 +115,16 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     createdAt: new Date(row.created_at).toISOString(),
     updatedBy: row.updated_by,
     updatedAt: new Date(row.updated_at).toISOString(),
+    // The last change and who made it: a family keeper (`family`) or one of the business.
+    lastChangedBy: row.updated_by
+      ? {
+          name: row.updated_by,
+          family: row.updated_by_family === 1,
+          at: new Date(row.updated_at).toISOString(),
+        }
+      : null,
+    // Photo address → the family keeper who added it; photos the business added are not named.
+    photoCredits: photoCredits(row, imageURLs),
   };
 }
 

@@ -4,7 +4,14 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from './config.ts';
 
-export type MailMessage = { to: string; subject: string; text: string; html: string };
+export type MailMessage = {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  /** Who the mail is from, by name (a business's); the address stays MAIL_FROM's own. */
+  fromName?: string;
+};
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
@@ -16,6 +23,14 @@ export const outboxDir = (config: Pick<Config, 'dataDir'>): string =>
 
 const headerText = (s: string) => s.replace(/[\r\n]+/g, ' ');
 
+/** MAIL_FROM, or its address under another name, quoted as a header needs it. */
+export function fromHeader(mailFrom: string, name?: string): string {
+  const shown = name?.replace(/[\u0000-\u001f\u007f"\\]+/g, ' ').trim();
+  if (!shown) return mailFrom;
+  const address = /<([^<>]+)>\s*$/.exec(mailFrom)?.[1] ?? mailFrom.trim();
+  return `"${shown}" <${address}>`;
+}
+
 /** Without SMTP the mail lands as an .eml file, readable only by this user (it holds a link). */
 function outboxMailer(config: Config): Mailer {
   const dir = outboxDir(config);
@@ -26,7 +41,7 @@ function outboxMailer(config: Config): Mailer {
       const domain = 'tidewell.local';
       // 8bit parts keep the reset link on one line for anyone reading the file.
       const eml = [
-        `From: ${headerText(config.mailFrom)}`,
+        `From: ${headerText(fromHeader(config.mailFrom, m.fromName))}`,
         `To: ${headerText(m.to)}`,
         `Subject: ${headerText(m.subject)}`,
         `Date: ${new Date().toUTCString()}`,
@@ -58,7 +73,8 @@ function smtpMailer(config: Config): Mailer {
   const transport = nodemailer.createTransport(config.smtpUrl!);
   return {
     async send(m) {
-      await transport.sendMail({ from: config.mailFrom, ...m });
+      const { fromName, ...rest } = m;
+      await transport.sendMail({ from: fromHeader(config.mailFrom, fromName), ...rest });
     },
     close: () => transport.close(),
   };

@@ -92,8 +92,11 @@ const mediaUrl = storable(z.string().max(2048, 'must be at most 2048 characters.
   }
 }, 'must hold http(s) addresses.');
 
+/** The most photos (and the most videos) a profile holds. */
+export const MEDIA_LIST_MAX = 100;
+
 export const urlList = z
   .array(mediaUrl)
-  .max(100, 'must hold at most 100 addresses.')
+  .max(MEDIA_LIST_MAX, `must hold at most ${MEDIA_LIST_MAX} addresses.`)
   .nullish()
   .transform((v) => v ?? []);

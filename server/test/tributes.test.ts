@@ -26,6 +26,11 @@ const HOUR = 60 * 60_000;
 
 const pathOf = (p: { memorial_page: string }) => new URL(p.memorial_page).pathname;
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+/** A Set-Cookie header's value first, then its attributes in a fixed order. */
+const cookieParts = (header: unknown) => {
+  const [value, ...attributes] = String(header).split('; ');
+  return [value, ...attributes.sort()];
+};
 
 /** A visitor's browser: its address and the cookies the memorial set for it. */
 function visitor(t: TestApp, remoteAddress = '203.0.113.7') {
@@ -156,6 +161,8 @@ describe('tributes on the memorial page', () => {
         approveTributes: false,
         contactLine: '',
         displayName: 'Harbour Funerals',
+        monthlyReport: false,
+        anniversaryReminders: false,
       });
       const p = await addProfile(other.t, other.token, { imageURLs: [] });
       const v = visitor(other.t);
@@ -292,6 +299,8 @@ describe('tributes on the memorial page', () => {
       approveTributes: true,
       contactLine: '02 9000 1234, 1 Quay St',
       displayName: 'Harbour Funerals',
+      monthlyReport: false,
+      anniversaryReminders: false,
     });
     const tooLong = await api(t, token, '/Api/BusinessAccount/settings', {
       contactLine: 'x'.repeat(121),
@@ -533,9 +542,11 @@ describe('who may see the page', () => {
     const right = await v.post(`${pathOf(p)}/unlock`, { pin: '042719' });
     assert.equal(right.statusCode, 303);
     assert.equal(right.headers.location, p.memorial_page);
-    assert.equal(
-      right.headers['set-cookie'],
-      `memorial_pin=${v.jar.get('memorial_pin')}; Path=${pathOf(p)}; Max-Age=2592000; HttpOnly; SameSite=Lax`,
+    assert.deepEqual(
+      cookieParts(right.headers['set-cookie']),
+      cookieParts(
+        `memorial_pin=${v.jar.get('memorial_pin')}; Path=${pathOf(p)}; Max-Age=2592000; HttpOnly; SameSite=Lax`,
+      ),
     );
     const open = await v.get(pathOf(p));
     assert.match(open.body, /A teacher for forty years\./);
@@ -593,8 +604,12 @@ describe('who may see the page', () => {
     const v = visitor(t, '198.51.100.9');
     const html = (await v.get(pathOf(p))).body;
     const main = /<main>([\s\S]*)<\/main>/.exec(html)![1]!;
+    // Beside its name, only the form that asks the family to be let in.
+    const ask = /<section id="ask"[\s\S]*?<\/section>/.exec(main)?.[0] ?? '';
+    assert.match(ask, /<h2 id="ask-heading">Ask the family for access<\/h2>/);
+    assert.doesNotMatch(ask, /Mary|teacher|Harbour/i);
     assert.equal(
-      main.replace(/\s+/g, ' ').trim(),
+      main.replace(ask, '').replace(/\s+/g, ' ').trim(),
       '<header> <p class="lead">In loving memory of</p> <h1 dir="auto">Mary Ellen Hart</h1> </header> <p>This memorial is private.</p>',
     );
     assert.doesNotMatch(html, /og:description|og:image/);
@@ -664,7 +679,13 @@ describe('who may see the page', () => {
         pin: '246810',
       });
       const res = await visitor(secure.t).post(`${pathOf(p)}/unlock`, { pin: '246810' });
-      assert.match(String(res.headers['set-cookie']), /; HttpOnly; SameSite=Lax; Secure$/);
+      assert.deepEqual(cookieParts(res.headers['set-cookie']).slice(1), [
+        'HttpOnly',
+        'Max-Age=2592000',
+        `Path=${pathOf(p)}`,
+        'SameSite=Lax',
+        'Secure',
+      ]);
     } finally {
       await secure.t.close();
     }

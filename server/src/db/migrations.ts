@@ -527,6 +527,99 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0016_family_keepers': {
+      async up(db: Kysely<unknown>) {
+        // The family's keepers of a memorial, invited by the business; one row per memorial.
+        await db.schema
+          .createTable('keepers')
+          .addColumn('id', idType, id)
+          .addColumn('loved_one_id', 'integer', (c) =>
+            c.notNull().references('loved_ones.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('invited_at', 'bigint', (c) => c.notNull())
+          .addColumn('active_since', 'bigint')
+          .addColumn('tribute_mails', 'integer', (c) => c.notNull().defaultTo(1))
+          .addUniqueConstraint('keepers_memorial_email', ['loved_one_id', 'email'])
+          .execute();
+        await db.schema.createIndex('keepers_email').on('keepers').column('email').execute();
+
+        // Mailed links (an invitation, a sign-in): only their digest is kept, each used once.
+        await db.schema
+          .createTable('keeper_links')
+          .addColumn('id', idType, id)
+          .addColumn('email', 'text', (c) => c.notNull())
+          // The invitation's keeper: removing the keeper takes its link along.
+          .addColumn('keeper_id', 'integer', (c) => c.references('keepers.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('keeper_links_expiry')
+          .on('keeper_links')
+          .column('expires_at')
+          .execute();
+
+        // A keeper's signed-in browsers, by e-mail; only the digest of the cookie is kept.
+        await db.schema
+          .createTable('keeper_sessions')
+          .addColumn('id', idType, id)
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('keeper_sessions_email')
+          .on('keeper_sessions')
+          .column('email')
+          .execute();
+
+        // Visitors of a PIN or private page asking the family to let them in.
+        await db.schema
+          .createTable('access_requests')
+          .addColumn('id', idType, id)
+          .addColumn('loved_one_id', 'integer', (c) =>
+            c.notNull().references('loved_ones.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          // Set once let in: the digest of the mailed link, until when it works, when it was used.
+          .addColumn('link_hash', 'text', (c) => c.unique())
+          .addColumn('link_expires_at', 'bigint')
+          .addColumn('link_used_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('access_requests_profile')
+          .on('access_requests')
+          .column('loved_one_id')
+          .execute();
+
+        // 1 for a pass a keeper let in: it opens a private page too, which a PIN's pass does not.
+        await db.schema
+          .alterTable('memorial_passes')
+          .addColumn('granted', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Whether the last change came from a family keeper; the names of who added which photo.
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('updated_by_family', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('loved_ones')
+          .addColumn('photo_credits', 'text', (c) => c.notNull().defaultTo('{}'))
+          .execute();
+        const key = randomBytes(32).toString('base64url');
+        await sql`insert into server_secrets (name, value) values ('family_form_key', ${key})`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

@@ -90,6 +90,10 @@ export interface LovedOnesTable {
   /** The family's chosen charity: both set, or neither. */
   donation_name: Generated<string | null>;
   donation_url: Generated<string | null>;
+  /** 1 when the last change (`updated_by`, `updated_at`) came from a family keeper. */
+  updated_by_family: Generated<number>;
+  /** JSON object: photo address → name of the family keeper who added it. */
+  photo_credits: Generated<string>;
 }
 
 export interface OrdersTable {
@@ -213,6 +217,56 @@ export interface MemorialPassesTable {
   loved_one_id: number;
   pass_hash: string;
   expires_at: number;
+  /** 1 when a family keeper let the visitor in: it opens a private page as well. */
+  granted: Generated<number>;
+}
+
+/** A memorial's family keepers. */
+export interface KeepersTable {
+  id: Generated<number>;
+  loved_one_id: number;
+  name: string;
+  /** Lower-cased; once per memorial. */
+  email: string;
+  invited_at: number;
+  /** When the keeper first signed in; null while invited. */
+  active_since: number | null;
+  /** 1: the hourly mail of waiting tributes goes to this keeper too. */
+  tribute_mails: Generated<number>;
+}
+
+/** A mailed link of the family pages: an invitation (`keeper_id` set) or a sign-in link. */
+export interface KeeperLinksTable {
+  id: Generated<number>;
+  email: string;
+  keeper_id: number | null;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** A keeper's signed-in browser; sha-256 of its cookie. */
+export interface KeeperSessionsTable {
+  id: Generated<number>;
+  email: string;
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+/** A visitor's request to see a PIN or private memorial. */
+export interface AccessRequestsTable {
+  id: Generated<number>;
+  loved_one_id: number;
+  name: string;
+  email: string;
+  message: string;
+  created_at: number;
+  /** Set once a keeper let the visitor in: sha-256 of the mailed link. */
+  link_hash: string | null;
+  link_expires_at: number | null;
+  link_used_at: number | null;
 }
 
 export interface ServerSecretsTable {
@@ -236,4 +290,8 @@ export interface Database {
   tributes: TributesTable;
   server_secrets: ServerSecretsTable;
   memorial_passes: MemorialPassesTable;
+  keepers: KeepersTable;
+  keeper_links: KeeperLinksTable;
+  keeper_sessions: KeeperSessionsTable;
+  access_requests: AccessRequestsTable;
 }

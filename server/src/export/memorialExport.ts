@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { PassThrough, type Writable } from 'node:stream';
 import type { Config } from '../config.ts';
 import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
@@ -149,4 +149,25 @@ export async function writeMemorialExport(opts: {
   };
   await zip.add('profile.json', Buffer.from(`${JSON.stringify(profile, null, 2)}\n`));
   await zip.finish();
+}
+
+/**
+ * The archive as a stream made while it is read, for an answer: a failure cuts it (never one
+ * that looks whole) and is told to `failed`; `done` runs once it is made, failed or left.
+ */
+export function memorialExportStream(
+  opts: Omit<Parameters<typeof writeMemorialExport>[0], 'out'> & {
+    failed: (err: unknown) => void;
+    done: () => void;
+  },
+): PassThrough {
+  const { failed, done, ...rest } = opts;
+  const out = new PassThrough({ highWaterMark: 256 * 1024 });
+  writeMemorialExport({ ...rest, out })
+    .catch((err: unknown) => {
+      failed(err);
+      out.destroy(err instanceof Error ? err : new Error(String(err)));
+    })
+    .finally(done);
+  return out;
 }

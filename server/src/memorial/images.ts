@@ -56,6 +56,24 @@ export function photoFormatOf(head: Buffer): 'jpeg' | 'png' | 'webp' | 'heic' | 
 /** What sharp names each of those formats when it reads the header. */
 const DECODED_AS: Record<string, string> = { jpeg: 'jpeg', png: 'png', webp: 'webp', heic: 'heif' };
 
+/**
+ * The format of an upload that the page can show, read from its first bytes and checked
+ * against its header (its size in pixels within bounds); null for anything else.
+ */
+export async function readablePhoto(body: Buffer): Promise<ReturnType<typeof photoFormatOf>> {
+  const format = photoFormatOf(body);
+  if (!format) return null;
+  try {
+    const info = await sharp(body, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const pixels = (info.width ?? 0) * (info.height ?? 0);
+    return info.format === DECODED_AS[format] && pixels > 0 && pixels <= MAX_INPUT_PIXELS
+      ? format
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 const copiesFolder = (key: string) => `${key}.sized/`;
 export const copyKey = (key: string, width: Width, format: CopyFormat) =>
   `${copiesFolder(key)}${width}.${format}`;

@@ -18,14 +18,14 @@ export type MemorialTarget =
 const PAGE = /^([A-Za-z0-9_-]{43})$/;
 const VIDEO = /^([A-Za-z0-9_-]{43})\/r(\d{1,9})\/video\/(\d{1,3})$/;
 const EVENT = /^([A-Za-z0-9_-]{43})\/events\/([1-9]\d?)\.ics$/;
-const ACTION = /^([A-Za-z0-9_-]{43})\/(tributes|candles|unlock)$/;
+const ACTION = /^([A-Za-z0-9_-]{43})\/(tributes|candles|unlock|access)$/;
+
+export type MemorialAction = 'tributes' | 'candles' | 'unlock' | 'access';
 
 /** A form posted under /memorial/: which memorial, and what for; null for anything else. */
-export function parseMemorialAction(
-  rest: string,
-): { key: string; action: 'tributes' | 'candles' | 'unlock' } | null {
+export function parseMemorialAction(rest: string): { key: string; action: MemorialAction } | null {
   const m = rest.length <= 200 ? ACTION.exec(rest) : null;
-  return m ? { key: m[1]!, action: m[2] as 'tributes' | 'candles' | 'unlock' } : null;
+  return m ? { key: m[1]!, action: m[2] as MemorialAction } : null;
 }
 
 const PHOTO =

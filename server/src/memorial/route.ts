@@ -311,23 +311,28 @@ export function memorialRoutes(
       .headers({ ...PAGE_HEADERS, 'cache-control': 'no-store' })
       .send(html);
 
-  const locked = (p: Memorial, kind: 'pin' | 'private', linkBase = '', error?: string) =>
-    lockedPage({
+  /** `ask`: the request form for the family, already made, when visitors may ask. */
+  const locked = (p: Memorial, linkBase = '', error?: string, ask?: string) => {
+    const kind = accessOf(p) === 'private' ? 'private' : 'pin';
+    return lockedPage({
       name: p.name,
       key: p.public_key,
       pageUrl: memorialAddress(publicBase(p, config.publicUrl), p.public_key),
       kind,
       linkBase,
       ...(error ? { error } : {}),
+      ...(ask ? { ask } : {}),
       // A private memorial shows its name and that it is private, nothing more.
       ...(kind === 'pin' ? { keeper: keeperOf(p) } : {}),
     });
+  };
 
   if (visitors) {
     const answers = (req: FastifyRequest): PageAnswers => ({
       page: async (reply, status, p, view) =>
         sendHtml(reply, status, (await render(p, req, view, '../')).html),
-      locked: (reply, status, p, error) => sendHtml(reply, status, locked(p, 'pin', '../', error)),
+      locked: (reply, status, p, error, ask) =>
+        sendHtml(reply, status, locked(p, '../', error, ask)),
       notFound,
     });
     app.post(
@@ -443,7 +448,7 @@ export function memorialRoutes(
 
     // Shown to those the page shows its texts to.
     if (target.kind === 'event') {
-      if (access === 'private' || !(await mayOpen(p, req))) return notFound(reply);
+      if (!(await mayOpen(p, req))) return notFound(reply);
       return sendCalendar(reply, p, target.n, access);
     }
     // Media of an older access revision name nothing, whoever asks.
@@ -499,9 +504,10 @@ export function memorialRoutes(
         .send(copy.body);
     }
 
-    if (access === 'private') return sendHtml(reply, 200, locked(p, 'private'));
     // Read from the row just read, not from a kept page: a new PIN locks out at once.
-    if (!(await mayOpen(p, req))) return sendHtml(reply, 200, locked(p, 'pin'));
+    if (!(await mayOpen(p, req))) {
+      return sendHtml(reply, 200, locked(p, '', undefined, visitors?.askSection(p, req, reply)));
+    }
     if (!plain) {
       const view = visitors ? await visitors.view(p, req, reply) : undefined;
       return sendHtml(reply, 200, (await render(p, req, view)).html);

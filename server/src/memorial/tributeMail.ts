@@ -4,7 +4,9 @@ import type { Database } from '../db/index.ts';
 import { escapeHtml } from '../html.ts';
 import type { Mailer } from '../mail.ts';
 import { displayNameOf } from '../repositories/accounts.ts';
+import { keeperTributesMail } from '../family/mails.ts';
 import { attemptsRepository } from '../repositories/attempts.ts';
+import { keepersRepository } from '../repositories/keepers.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 
 /** A business hears of waiting tributes at most this often per profile. */
@@ -37,6 +39,7 @@ export function tributeMail(
 ): TributeMail {
   const tributes = tributesRepository(db);
   const attempts = attemptsRepository(db);
+  const keepers = keepersRepository(db);
 
   const ownerOf = (lovedOneId: number) =>
     db
@@ -48,6 +51,8 @@ export function tributeMail(
         displayNameOf.as('account'),
         'accounts.approve_tributes',
         'loved_ones.tributes_mailed_at',
+        'loved_ones.public_key',
+        'loved_ones.public_url',
       ])
       .where('loved_ones.id', '=', lovedOneId)
       .executeTakeFirst();
@@ -105,6 +110,19 @@ export function tributeMail(
       `${flood ? 'Memorial page flooded' : 'Tributes waiting'}: ${owner.name}`,
       flood ? [line, flood, open] : [line, open],
     );
+    // The family keepers who asked for it hear of them too, with their own page's address.
+    if (!owner.public_url) return;
+    for (const k of await keepers.signedIn(lovedOneId, 'tribute-mails')) {
+      await mailer.send(
+        keeperTributesMail({
+          to: k,
+          memorial: owner.name,
+          business: owner.account,
+          waiting,
+          page: `${owner.public_url}family/m/${owner.public_key}#waiting`,
+        }),
+      );
+    }
   }
 
   return {

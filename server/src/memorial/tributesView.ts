@@ -147,6 +147,8 @@ export function lockedPage(opts: {
   linkBase?: string;
   error?: string;
   keeper?: Keeper;
+  /** The request form to the family, already made. */
+  ask?: string;
 }): string {
   const name = opts.name.trim();
   const title = `In memory of ${name}`;
@@ -183,6 +185,7 @@ ${titleMeta(title, opts.pageUrl)
 <h1 dir="auto">${escapeHtml(name)}</h1>
 </header>
 ${content}
+${opts.ask ?? ''}
 ${keeperFooter(opts.keeper)}
 </main>
 </body>

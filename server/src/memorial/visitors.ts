@@ -1,15 +1,14 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { verifyPassword, type Clock } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/index.ts';
 import { clientKey, PairGate, waitText } from '../limits.ts';
-import { memorialAddress, publicBase } from '../lovedOnes.ts';
-import { memorialPassesRepository } from '../repositories/memorialPasses.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 import { isWellFormed } from '../validation.ts';
+import type { MemorialAction } from './keys.ts';
 import { HELD_KIND, memorialSubject, type TributeMail } from './tributeMail.ts';
 import {
   MESSAGE_MAX,
@@ -20,66 +19,96 @@ import {
   type TributeForm,
   type TributesView,
 } from './tributesView.ts';
+import { memorialPasses } from './passes.ts';
 import { accessOf, type Memorial } from './visible.ts';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
-const PIN_COOKIE = 'memorial_pin';
 const NOTE_COOKIE = 'memorial_note';
-const PIN_COOKIE_DAYS = 30;
-const PASS = /^[A-Za-z0-9_-]{43}$/;
 /** New PINs have at least this many digits; shorter ones set before still open the page. */
 export const PIN_MIN_DIGITS = 6;
 /** More wrong PINs than this within an hour, and the business hears of it (once a day). */
 export const PIN_ALARM_PER_HOUR = 30;
 
-export type VisitorAction = 'tributes' | 'candles' | 'unlock';
+export type VisitorAction = MemorialAction;
+
+/** What a visitor's request to the family came to: sent, or its form again with a status. */
+export type AskOutcome = { sent: true } | { sent: false; status: number; form: string };
+
+/** Visitors of a PIN or private page asking the family to let them in (family/access.ts). */
+export type AccessAsking = {
+  /**
+   * The request form of the locked page, its addresses after `linkBase`; `sent` when the
+   * visitor's last request went.
+   */
+  section(m: Memorial, sent: boolean, linkBase: string): string;
+  ask(m: Memorial, req: FastifyRequest, reply: FastifyReply): Promise<AskOutcome>;
+};
 
 /** How the memorial route answers what the visitors' handlers decide. */
 export type PageAnswers = {
   /** The whole memorial page with this tributes view, under the form's address. */
   page(reply: FastifyReply, status: number, m: Memorial, view: TributesView): Promise<FastifyReply>;
-  /** The PIN prompt again, with a complaint. */
-  locked(reply: FastifyReply, status: number, m: Memorial, error: string): FastifyReply;
+  /** The PIN prompt again, with a complaint, or the request form to the family again. */
+  locked(
+    reply: FastifyReply,
+    status: number,
+    m: Memorial,
+    error?: string,
+    ask?: string,
+  ): FastifyReply;
   notFound(reply: FastifyReply): FastifyReply;
 };
 
-function cookies(req: Pick<FastifyRequest, 'headers'>): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const part of String(req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0) out.set(part.slice(0, i).trim(), part.slice(i + 1).trim());
-  }
-  return out;
+/** Whether a form left a note for the visitor's next view of the page. */
+export function noteFor(req: Pick<FastifyRequest, 'headers'>): boolean {
+  const header = req.headers.cookie;
+  // Most visits hold no such cookie: the header is parsed only when its name is in it.
+  return (
+    header !== undefined &&
+    header.includes(NOTE_COOKIE) &&
+    fastifyCookie.parse(header)[NOTE_COOKIE] !== undefined
+  );
 }
 
-/** Whether a form left a note for the visitor's next view of the page. */
-export const noteFor = (req: Pick<FastifyRequest, 'headers'>) =>
-  String(req.headers.cookie ?? '').includes(NOTE_COOKIE) && cookies(req).has(NOTE_COOKIE);
-
 /** One text field of a posted form; anything else (missing, repeated) reads as empty. */
-const formText = (body: unknown, name: string): string => {
+export const formText = (body: unknown, name: string): string => {
   const v = (body as Record<string, unknown> | null | undefined)?.[name];
   return typeof v === 'string' ? v : '';
 };
 
 const lengthOf = (s: string) => Array.from(s).length;
 
+/**
+ * What is wrong with a typed text, trimmed, in words naming the field (`what`) and its limit;
+ * `empty` for none typed (undefined: it may be left empty).
+ */
+export function textProblem(
+  value: string,
+  max: number,
+  what: string,
+  empty?: string,
+): string | undefined {
+  const v = value.trim();
+  if (!isWellFormed(v) || v.includes('\u0000')) {
+    return `${what} holds a character that cannot be shown (part of an emoji, perhaps). Remove it and try again.`;
+  }
+  if (v === '') return empty;
+  if (lengthOf(v) > max)
+    return `${what} must be at most ${max.toLocaleString('en-AU')} characters.`;
+  return undefined;
+}
+
+/** One text field of a posted form, its line ends as \n. */
+export const formLines = (body: unknown, name: string): string =>
+  formText(body, name).replace(/\r\n?/g, '\n');
+
 /** What a visitor typed, with the complaint for each field that cannot be taken. */
 export function readTributeForm(body: unknown): TributeForm {
-  const name = formText(body, 'name').replace(/\r\n?/g, '\n');
-  const message = formText(body, 'message').replace(/\r\n?/g, '\n');
+  const name = formLines(body, 'name');
+  const message = formLines(body, 'message');
   const errors: TributeForm['errors'] = {};
-  const check = (value: string, max: number, what: string, empty: string) => {
-    const v = value.trim();
-    if (!isWellFormed(v) || v.includes('\u0000')) {
-      return `${what} holds a character that cannot be shown (part of an emoji, perhaps). Remove it and try again.`;
-    }
-    if (v === '') return empty;
-    if (lengthOf(v) > max)
-      return `${what} must be at most ${max.toLocaleString('en-AU')} characters.`;
-    return undefined;
-  };
+  const check = textProblem;
   const nameError = check(name, NAME_MAX, 'Your name', 'Please enter your name.');
   const messageError = check(message, MESSAGE_MAX, 'Your tribute', 'Please write your tribute.');
   if (nameError) errors.name = nameError;
@@ -100,11 +129,12 @@ export function memorialVisitors(deps: {
   later: (job: () => Promise<void>) => void;
   /** A change visitors made to what the page shows (a tribute shown without moderation). */
   pageChanged?: (m: Memorial) => void;
+  /** Requests to the family from the locked page; without it, the page offers none. */
+  asking?: AccessAsking;
 }) {
   const { db, config, clock } = deps;
   const tributes = tributesRepository(db);
   const profiles = profilesRepository(db);
-  const passes = memorialPassesRepository(db);
   const v = config.limits.visitors;
   // Visitors' digests are swept at every call, so none is kept much past its window.
   const sweep = { sweepEvery: 1 };
@@ -150,43 +180,15 @@ export function memorialVisitors(deps: {
     ),
   };
 
-  // Keys shared by every process on this database: read once, again after a failed read.
-  const secrets = new Map<string, Promise<string>>();
-  const secret = (name: 'visitor_salt' | 'pass_key') => {
-    let value = secrets.get(name);
-    if (!value) {
-      value = db
-        .selectFrom('server_secrets')
-        .select('value')
-        .where('name', '=', name)
-        .executeTakeFirstOrThrow()
-        .then((r) => r.value);
-      secrets.set(name, value);
-      value.catch(() => secrets.delete(name));
-    }
-    return value;
-  };
-  const digest = async (key: 'visitor_salt' | 'pass_key', value: string) =>
-    createHmac('sha256', await secret(key))
-      .update(value)
-      .digest('base64url');
-  const visitor = (req: FastifyRequest) => digest('visitor_salt', clientKey(req.ip));
-
-  const pageUrl = (m: Memorial) => memorialAddress(publicBase(m, config.publicUrl), m.public_key);
-  const cookiePath = (m: Memorial) => new URL(pageUrl(m)).pathname;
-  const cookie = (m: Memorial, name: string, value: string, maxAgeSeconds: number) =>
-    `${name}=${value}; Path=${cookiePath(m)}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${pageUrl(m).startsWith('https:') ? '; Secure' : ''}`;
+  const passes = memorialPasses(deps);
+  const visitor = (req: FastifyRequest) => passes.digest('visitor_salt', clientKey(req.ip));
+  const { pageUrl } = passes;
+  /** Set for the page's own path: a note its next view shows once. */
+  const note = (reply: FastifyReply, m: Memorial, value: string) =>
+    reply.setCookie(NOTE_COOKIE, value, passes.cookieOptions(m, value ? 120 : 0));
 
   /** Whether this visitor may see the memorial's contents (photos, texts, tributes). */
-  const mayOpen = async (m: Memorial, req: FastifyRequest): Promise<boolean> => {
-    const access = accessOf(m);
-    if (access === 'public') return true;
-    if (access === 'private' || !m.pin_hash) return false;
-    const held = cookies(req).get(PIN_COOKIE);
-    // Anything but a pass's 43 characters is none, and costs no look-up.
-    if (!held || !PASS.test(held)) return false;
-    return passes.holds(m.id, await digest('pass_key', held), clock());
-  };
+  const mayOpen = (m: Memorial, req: FastifyRequest): Promise<boolean> => passes.holds(m, req);
 
   const seeOther = (reply: FastifyReply, location: string) =>
     reply.code(303).header('Location', location).header('Cache-Control', 'no-store').send();
@@ -217,18 +219,18 @@ export function memorialVisitors(deps: {
       ({ rows, total } = await tributes.approvedPage(m.id, pages, TRIBUTES_PER_PAGE));
     }
     let notice: Notice | undefined;
-    const note = cookies(req).get(NOTE_COOKIE);
-    if (reply && note) {
+    const left = req.cookies[NOTE_COOKIE];
+    if (reply && left) {
       const text =
-        note === 'pending'
+        left === 'pending'
           ? texts.thanksPending
-          : note === 'added'
+          : left === 'added'
             ? texts.thanksAdded
-            : note === 'candle'
+            : left === 'candle'
               ? texts.candleLit
               : '';
-      if (text) notice = { text, kind: 'status', at: note === 'candle' ? 'candles' : 'tributes' };
-      reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, '', 0));
+      if (text) notice = { text, kind: 'status', at: left === 'candle' ? 'candles' : 'tributes' };
+      note(reply, m, '');
     }
     return {
       tributes: rows,
@@ -252,7 +254,7 @@ export function memorialVisitors(deps: {
     const moderated = m.approve_tributes !== 0;
     // A bot that filled the hidden field is thanked like anyone, and nothing is kept.
     if (formText(req.body, 'website').trim() !== '') {
-      reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, moderated ? 'pending' : 'added', 120));
+      note(reply, m, moderated ? 'pending' : 'added');
       return seeOther(reply, `${pageUrl(m)}#tributes`);
     }
     if (form.errors.name || form.errors.message) {
@@ -295,7 +297,7 @@ export function memorialVisitors(deps: {
     });
     if (pending) deps.later(() => deps.mail.notify(m.id));
     else deps.pageChanged?.(m);
-    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, pending ? 'pending' : 'added', 120));
+    note(reply, m, pending ? 'pending' : 'added');
     return seeOther(reply, `${pageUrl(m)}#tributes`);
   }
 
@@ -318,7 +320,7 @@ export function memorialVisitors(deps: {
       });
     }
     await tributes.lightCandle(m.id);
-    reply.header('Set-Cookie', cookie(m, NOTE_COOKIE, 'candle', 120));
+    note(reply, m, 'candle');
     return seeOther(reply, `${pageUrl(m)}#candles`);
   }
 
@@ -362,18 +364,32 @@ export function memorialVisitors(deps: {
       await profiles.learnPinShort(m.id, m.pin_hash, pin.length < PIN_MIN_DIGITS);
     }
     // A pass of this browser's own; the database keeps only its keyed digest.
-    const pass = randomBytes(32).toString('base64url');
-    const now = clock();
-    const lifeMs = PIN_COOKIE_DAYS * DAY;
-    await passes.add(m.id, await digest('pass_key', pass), now + lifeMs, now);
-    reply.header('Set-Cookie', cookie(m, PIN_COOKIE, pass, lifeMs / 1000));
+    await passes.give(m, reply, false);
     return seeOther(reply, pageUrl(m));
+  }
+
+  /** The locked page's request form, with the note of a request just sent (shown once). */
+  function askSection(m: Memorial, req: FastifyRequest, reply: FastifyReply): string | undefined {
+    if (!deps.asking) return undefined;
+    const sent = req.cookies[NOTE_COOKIE] === 'asked';
+    if (sent) note(reply, m, '');
+    return deps.asking.section(m, sent, '');
+  }
+
+  async function ask(m: Memorial, req: FastifyRequest, reply: FastifyReply, answers: PageAnswers) {
+    if (!deps.asking) return answers.notFound(reply);
+    if (await mayOpen(m, req)) return seeOther(reply, pageUrl(m));
+    const outcome = await deps.asking.ask(m, req, reply);
+    if (!outcome.sent) return answers.locked(reply, outcome.status, m, undefined, outcome.form);
+    note(reply, m, 'asked');
+    return seeOther(reply, `${pageUrl(m)}#ask`);
   }
 
   return {
     mayOpen,
     plainVisit,
     view,
+    askSection,
     /** A form posted to the memorial: the not-found page unless the visitor may use it. */
     async act(
       action: VisitorAction,
@@ -382,8 +398,10 @@ export function memorialVisitors(deps: {
       reply: FastifyReply,
       answers: PageAnswers,
     ) {
-      if (accessOf(m) === 'private') return answers.notFound(reply);
-      if (action === 'unlock') return unlock(m, req, reply, answers);
+      if (action === 'access') return ask(m, req, reply, answers);
+      if (action === 'unlock') {
+        return accessOf(m) === 'private' ? answers.notFound(reply) : unlock(m, req, reply, answers);
+      }
       if (!(await mayOpen(m, req))) return answers.notFound(reply);
       return action === 'tributes'
         ? leaveTribute(m, req, reply, answers)

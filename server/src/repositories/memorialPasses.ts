@@ -13,10 +13,22 @@ export type MemorialPassesRepository = ReturnType<typeof memorialPassesRepositor
 
 export function memorialPassesRepository(db: Kysely<Database>) {
   return {
-    async add(lovedOneId: number, passHash: string, expiresAt: number, now: number) {
+    /** `granted`: a keeper let the browser in, which opens a private page too. */
+    async add(
+      lovedOneId: number,
+      passHash: string,
+      expiresAt: number,
+      now: number,
+      granted = false,
+    ) {
       await db
         .insertInto('memorial_passes')
-        .values({ loved_one_id: lovedOneId, pass_hash: passHash, expires_at: expiresAt })
+        .values({
+          loved_one_id: lovedOneId,
+          pass_hash: passHash,
+          expires_at: expiresAt,
+          granted: granted ? 1 : 0,
+        })
         .execute();
       await db.deleteFrom('memorial_passes').where('expires_at', '<=', now).execute();
       const last = await db
@@ -36,15 +48,21 @@ export function memorialPassesRepository(db: Kysely<Database>) {
       }
     },
 
-    /** Whether the digest is a live pass of this memorial. */
-    async holds(lovedOneId: number, passHash: string, now: number): Promise<boolean> {
-      const row = await db
+    /** Whether the digest is a live pass of this memorial (one a keeper gave, if `grantedOnly`). */
+    async holds(
+      lovedOneId: number,
+      passHash: string,
+      now: number,
+      grantedOnly = false,
+    ): Promise<boolean> {
+      let q = db
         .selectFrom('memorial_passes')
         .select('id')
         .where('pass_hash', '=', passHash)
         .where('loved_one_id', '=', lovedOneId)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
+        .where('expires_at', '>', now);
+      if (grantedOnly) q = q.where('granted', '=', 1);
+      const row = await q.executeTakeFirst();
       return row !== undefined;
     },
   };

@@ -20,6 +20,8 @@ export type ProfileValues = Omit<
   | 'public_url'
   | 'page_revision'
   | 'access_revision'
+  | 'updated_by_family'
+  | 'photo_credits'
 >;
 
 export type MemorialAccess = 'public' | 'pin' | 'private';
@@ -155,7 +157,8 @@ export function profilesRepository(db: Kysely<Database>) {
       return db.transaction().execute((trx) =>
         trx
           .updateTable('loved_ones')
-          .set({ ...values, ...pageChanged })
+          // A change of the business's own, unless the caller says otherwise.
+          .set({ updated_by_family: 0, ...values, ...pageChanged })
           .where('id', '=', id)
           .where('account_id', '=', accountId)
           .where('deleted_at', 'is', null)

@@ -26,6 +26,28 @@ const COLUMNS = [
 ] as const;
 
 export function tributesRepository(db: Kysely<Database>) {
+  /** One profile's tributes of a status, newest first, from `offset`, and how many there are. */
+  async function byStatus(lovedOneId: number, status: TributeStatus, limit: number, offset = 0) {
+    const [rows, total] = await Promise.all([
+      db
+        .selectFrom('tributes')
+        .select(COLUMNS)
+        .where('loved_one_id', '=', lovedOneId)
+        .where('status', '=', status)
+        .orderBy('id', 'desc')
+        .offset(offset)
+        .limit(limit)
+        .execute(),
+      db
+        .selectFrom('tributes')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('loved_one_id', '=', lovedOneId)
+        .where('status', '=', status)
+        .executeTakeFirst(),
+    ]);
+    return { rows: rows as TributeRow[], total: Number(total?.n ?? 0) };
+  }
+
   return {
     /** Every change that alters what a memorial page shows goes through `add` or `moderate`. */
     async add(
@@ -52,26 +74,11 @@ export function tributesRepository(db: Kysely<Database>) {
     },
 
     /** One page of a memorial's approved tributes, newest first, and how many there are. */
-    async approvedPage(lovedOneId: number, page: number, perPage: number) {
-      const [rows, total] = await Promise.all([
-        db
-          .selectFrom('tributes')
-          .select(COLUMNS)
-          .where('loved_one_id', '=', lovedOneId)
-          .where('status', '=', 'approved')
-          .orderBy('id', 'desc')
-          .offset((page - 1) * perPage)
-          .limit(perPage)
-          .execute(),
-        db
-          .selectFrom('tributes')
-          .select((eb) => eb.fn.countAll<number | string>().as('n'))
-          .where('loved_one_id', '=', lovedOneId)
-          .where('status', '=', 'approved')
-          .executeTakeFirst(),
-      ]);
-      return { rows: rows as TributeRow[], total: Number(total?.n ?? 0) };
+    approvedPage(lovedOneId: number, page: number, perPage: number) {
+      return byStatus(lovedOneId, 'approved', perPage, (page - 1) * perPage);
     },
+
+    byStatus,
 
     /** All of one of the account's profiles' tributes, newest first; undefined if not its. */
     async forAccount(accountId: number, lovedOneId: number): Promise<TributeRow[]> {
@@ -118,16 +125,19 @@ export function tributesRepository(db: Kysely<Database>) {
       accountId: number,
       id: number,
       action: ModerationAction,
+      /** Only a tribute of this profile (a family keeper's own memorial). */
+      lovedOneId?: number,
     ): Promise<{ lovedOneId: number } | undefined> {
       return db.transaction().execute(async (trx) => {
-        const own = await trx
+        let find = trx
           .selectFrom('tributes')
           .innerJoin('loved_ones', 'loved_ones.id', 'tributes.loved_one_id')
           .select('tributes.loved_one_id')
           .where('tributes.id', '=', id)
           .where('loved_ones.account_id', '=', accountId)
-          .where('loved_ones.deleted_at', 'is', null)
-          .executeTakeFirst();
+          .where('loved_ones.deleted_at', 'is', null);
+        if (lovedOneId !== undefined) find = find.where('tributes.loved_one_id', '=', lovedOneId);
+        const own = await find.executeTakeFirst();
         if (!own) return undefined;
         if (action === 'delete') {
           await trx.deleteFrom('tributes').where('id', '=', id).execute();
@@ -147,6 +157,7 @@ export function tributesRepository(db: Kysely<Database>) {
       });
     },
 
+    /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
     /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
     async lightCandle(lovedOneId: number): Promise<void> {
       await db
@@ -195,5 +206,6 @@ export function tributesRepository(db: Kysely<Database>) {
         .execute();
       return rows.map((r) => r.id);
     },
+
   };
 }

@@ -1,6 +1,8 @@
+import { fastifyCookie } from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { accessAsking } from '../family/access.ts';
 import { appFrameAncestors, page } from '../html.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { memorialRoutes } from '../memorial/route.ts';
@@ -66,8 +68,9 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return reply.type('image/png').header('Cache-Control', 'private, max-age=300').send(png);
   });
 
-  // The memorial's own forms; each route names its limit.
+  // The memorial's own forms; each route names its limit. Cookies: the PIN's pass and notes.
   await app.register(formbody);
+  await app.register(fastifyCookie);
   memorialRoutes(app, {
     config,
     byPublicKey: visibleMemorial(ctx.db),
@@ -83,6 +86,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
       mail: ctx.tributeMail,
       later: (job) => app.background.later(job),
       pageChanged: (m) => ctx.memorialPages.invalidate(m.public_key),
+      asking: accessAsking(ctx, (job) => app.background.later(job)),
     }),
     quick: { lanes: ctx.lanes, settled: () => ctx.handle.settled() },
     now: ctx.clock,
