@@ -1,6 +1,6 @@
 /** An order's statuses on the wire, and as the business reads them. */
 export const ORDER_STATUSES = {
-  address_needed: 'Paid, address needed',
+  address_needed: 'Paid, waiting for the address',
   paid: 'Paid',
   in_production: 'In production',
   shipped: 'Shipped',
