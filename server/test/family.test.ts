@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import sharp from 'sharp';
 import { readZip } from './zipRead.ts';
 import {
   acceptInvitation,
@@ -9,7 +10,6 @@ import {
   keepersOf,
   mailedLink,
   outbox,
-  type Browser,
 } from './familyHelpers.ts';
 
 const SENT = 'If this address keeps a memorial, a sign-in link is on its way.';
@@ -373,7 +373,13 @@ const detail = async (t: TestApp, token: string, id: number) =>
   (await call(t, { url: `/Api/BusinessLovedOnes/lovedone_detail?id=${id}`, token })).body.data;
 
 /** A visitor leaves a tribute through the memorial page's own form. */
-async function leaveTribute(t: TestApp, memorialPath: string, name: string, message: string, ip: string) {
+async function leaveTribute(
+  t: TestApp,
+  memorialPath: string,
+  name: string,
+  message: string,
+  ip: string,
+) {
   const res = await t.app.inject({
     method: 'POST',
     url: `${memorialPath}/tributes`,
@@ -413,7 +419,11 @@ describe('the keeper’s page', () => {
     const joan = tributeId(page.body, 'Joan');
     const pete = tributeId(page.body, 'Pete');
     for (const id of [joan, pete]) {
-      const res = await k.b.post(`${k.here}/tributes`, { id: String(id), action: 'approve', from: 'waiting' });
+      const res = await k.b.post(`${k.here}/tributes`, {
+        id: String(id),
+        action: 'approve',
+        from: 'waiting',
+      });
       assert.equal(res.statusCode, 303);
       assert.equal(res.headers.location, `${k.here}?done=approve.waiting#waiting`);
     }
@@ -423,15 +433,25 @@ describe('the keeper’s page', () => {
     assert.match(shown.body, /We miss you\./);
     assert.match(shown.body, /Kind and funny\./);
 
-    const hidden = await k.b.post(`${k.here}/tributes`, { id: String(pete), action: 'hide', from: 'shown' });
+    const hidden = await k.b.post(`${k.here}/tributes`, {
+      id: String(pete),
+      action: 'hide',
+      from: 'shown',
+    });
     assert.equal(hidden.statusCode, 303);
     const after = await t.app.inject({ url: k.memorialPath });
     assert.match(after.body, /We miss you\./);
     assert.doesNotMatch(after.body, /Kind and funny/);
-    const tributes = await call(t, { url: `/Api/BusinessLovedOnes/tributes?lovedOneID=${k.profile.id}`, token: k.token });
+    const tributes = await call(t, {
+      url: `/Api/BusinessLovedOnes/tributes?lovedOneID=${k.profile.id}`,
+      token: k.token,
+    });
     assert.deepEqual(
       tributes.body.data.map((r: { name: string; status: string }) => [r.name, r.status]),
-      [['Pete', 'hidden'], ['Joan', 'approved']],
+      [
+        ['Pete', 'hidden'],
+        ['Joan', 'approved'],
+      ],
     );
   });
 
@@ -447,7 +467,10 @@ describe('the keeper’s page', () => {
     const page = await t.app.inject({ url: k.memorialPath });
     assert.match(page.body, /She sang &lt;i&gt;every&lt;\/i&gt; morning\. مرحبا 🌹/);
     const record = await detail(t, k.token, k.profile.id);
-    assert.equal(record.about, 'A teacher for forty years.\n\nShe sang <i>every</i> morning. مرحبا 🌹');
+    assert.equal(
+      record.about,
+      'A teacher for forty years.\n\nShe sang <i>every</i> morning. مرحبا 🌹',
+    );
     assert.deepEqual(record.lastChangedBy, {
       name: 'Ruth Hale',
       family: true,
@@ -458,7 +481,14 @@ describe('the keeper’s page', () => {
       method: 'POST',
       url: '/Api/BusinessLovedOnes/add_loved_one',
       token: k.token,
-      payload: { ...record, id: k.profile.id, dateOfBirth: '1941-03-12', dateOfPassing: '2023-06-03', latatitude: null, longitude: null },
+      payload: {
+        ...record,
+        id: k.profile.id,
+        dateOfBirth: '1941-03-12',
+        dateOfPassing: '2023-06-03',
+        latatitude: null,
+        longitude: null,
+      },
     });
     assert.equal(owned.body.code, 200, owned.body.failureMsg);
     assert.equal(owned.body.data.lastChangedBy.family, false);
@@ -525,11 +555,17 @@ describe('the keeper’s page', () => {
   it('downloads the same archive as the app’s export', async () => {
     const k = await keeperOn(t);
     const mine = await k.b.get(`${k.here}/download`);
-    const app = await t.app.inject({ url: `/Api/BusinessLovedOnes/export?id=${k.profile.id}`, headers: { authorization: `Bearer ${k.token}` } });
+    const app = await t.app.inject({
+      url: `/Api/BusinessLovedOnes/export?id=${k.profile.id}`,
+      headers: { authorization: `Bearer ${k.token}` },
+    });
     assert.equal(mine.statusCode, 200);
     assert.equal(mine.headers['content-type'], 'application/zip');
     assert.equal(mine.headers['content-disposition'], app.headers['content-disposition']);
-    const names = (zip: Buffer) => readZip(zip).map((e) => e.name).sort();
+    const names = (zip: Buffer) =>
+      readZip(zip)
+        .map((e) => e.name)
+        .sort();
     assert.deepEqual(names(mine.rawPayload), names(app.rawPayload));
     assert.ok(names(mine.rawPayload).length > 0);
   });
@@ -563,14 +599,23 @@ describe('the keeper’s page: safety', () => {
       assert.match(res.body, /Memorial not found/);
       assert.doesNotMatch(res.body, /Someone Else/);
     }
-    const posted = await mine.b.post(`/family/m/${theirKey}/story`, { about: 'Mine now', legacy: 'x' });
+    const posted = await mine.b.post(`/family/m/${theirKey}/story`, {
+      about: 'Mine now',
+      legacy: 'x',
+    });
     assert.equal(posted.statusCode, 404);
-    assert.equal((await detail(t, theirs.token, theirs.profile.id)).about, 'A teacher for forty years.');
+    assert.equal(
+      (await detail(t, theirs.token, theirs.profile.id)).about,
+      'A teacher for forty years.',
+    );
     // A tribute of another memorial is not this page's to moderate.
     await leaveTribute(t, theirs.memorialPath, 'Visitor', 'Hello.', '203.0.113.9');
     const id = tributeId((await theirs.b.get(theirs.here)).body, 'Visitor');
     await mine.b.get(mine.here);
-    const moderated = await mine.b.post(`${mine.here}/tributes`, { id: String(id), action: 'delete' });
+    const moderated = await mine.b.post(`${mine.here}/tributes`, {
+      id: String(id),
+      action: 'delete',
+    });
     assert.equal(moderated.statusCode, 404);
     assert.equal(tributeId((await theirs.b.get(theirs.here)).body, 'Visitor'), id);
   });
@@ -588,7 +633,11 @@ describe('the keeper’s page: safety', () => {
     ];
     for (const [what, fields, headers] of cases) {
       await k.b.get(k.here);
-      const res = await k.b.post(`${k.here}/story`, { about: 'Changed', legacy: 'Changed', ...fields }, headers);
+      const res = await k.b.post(
+        `${k.here}/story`,
+        { about: 'Changed', legacy: 'Changed', ...fields },
+        headers,
+      );
       assert.equal(res.statusCode, 403, what);
       assert.match(res.body, /Form not accepted/, what);
     }
@@ -605,9 +654,151 @@ describe('the keeper’s page: safety', () => {
     const b = browser(t);
     const { location } = await acceptInvitation(t, b, 'e@example.com');
     const page = await b.get(location);
-    assert.match(page.body, /<h1 dir="auto">&lt;script&gt;alert\(1\)&lt;\/script&gt; عائشة 🌷<\/h1>/);
+    assert.match(
+      page.body,
+      /<h1 dir="auto">&lt;script&gt;alert\(1\)&lt;\/script&gt; عائشة 🌷<\/h1>/,
+    );
     assert.doesNotMatch(page.body, /<script>|<img src=x/);
     const list = await b.get('/family');
     assert.match(list.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt; عائشة 🌷<\/a>/);
+  });
+});
+
+const picture = (format: 'png' | 'jpeg' | 'webp', size = 64, noise = false) =>
+  sharp({
+    create: {
+      width: size,
+      height: size,
+      channels: 3,
+      background: '#7a6a58',
+      ...(noise ? { noise: { type: 'gaussian' as const, mean: 120, sigma: 60 } } : {}),
+    },
+  })
+    .toFormat(format)
+    .toBuffer();
+
+describe('photos added by a keeper', () => {
+  let t: TestApp;
+  before(async () => {
+    // Small enough that a photo of noise is over it.
+    t = await startApp({ UPLOAD_MAX_BYTES: String(200 * 1024) });
+  });
+  after(() => t.close());
+
+  /** The photos a memorial page shows, each once (the gallery is there twice, for no script). */
+  const photosOn = (html: string) =>
+    new Set([...html.matchAll(/\/photo\/(\d+)-/g)].map((m) => m[1])).size;
+
+  it('stores each photo under the business’s folder, on the page at once and credited', async () => {
+    const k = await keeperOn(t);
+    const res = await k.b.upload(`${k.here}/photos`, [
+      { name: 'garden.png', type: 'image/png', body: await picture('png') },
+      { name: 'Beach day.jpg', type: 'image/jpeg', body: await picture('jpeg') },
+    ]);
+    assert.equal(res.statusCode, 303, res.body.slice(-500));
+    assert.equal(res.headers.location, `${k.here}?done=photos&n=2#photos`);
+    assert.match(
+      (await k.b.get(String(res.headers.location))).body,
+      /role="status">2 photos added\.</,
+    );
+
+    const record = await detail(t, k.token, k.profile.id);
+    assert.equal(record.imageURLs.length, 2);
+    for (const url of record.imageURLs) {
+      assert.match(
+        url,
+        /^http:\/\/backend\.test\/storage\/tidewell-media\/Lovedone_images\/Harbour%20Funerals\d+\/[0-9a-f]{32}\/(garden\.png|Beach-day\.jpg)$/,
+      );
+    }
+    assert.deepEqual(
+      record.photoCredits,
+      Object.fromEntries(record.imageURLs.map((u: string) => [u, 'Ruth Hale'])),
+    );
+    assert.equal(record.lastChangedBy.family, true);
+    assert.equal(photosOn((await t.app.inject({ url: k.memorialPath })).body), 2);
+    // The business's own photos are credited to no one.
+    const mixed = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/add_loved_one',
+      token: k.token,
+      payload: {
+        ...record,
+        id: k.profile.id,
+        dateOfBirth: '1941-03-12',
+        dateOfPassing: '2023-06-03',
+        latatitude: null,
+        longitude: null,
+        imageURLs: ['http://elsewhere.example/own.jpg', record.imageURLs[1]],
+      },
+    });
+    assert.deepEqual(mixed.body.data.photoCredits, { [record.imageURLs[1]]: 'Ruth Hale' });
+  });
+
+  it('refuses files that are not pictures, too large or too many, keeping the others', async () => {
+    const k = await keeperOn(t);
+    const good = await picture('webp');
+    const big = await picture('png', 600, true);
+    assert.ok(big.length > 200 * 1024);
+    const files = [
+      { name: 'notes.jpg', type: 'image/jpeg', body: Buffer.from('not a picture at all') },
+      { name: '<b>huge.png', type: 'image/png', body: big },
+      {
+        name: 'drawing.svg',
+        type: 'image/svg+xml',
+        body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      },
+      ...Array.from({ length: 9 }, (_, i) => ({
+        name: `p${i}.webp`,
+        type: 'image/webp',
+        body: good,
+      })),
+    ];
+    const res = await k.b.upload(`${k.here}/photos`, files);
+    assert.equal(res.statusCode, 200, /<ul class="error"[\s\S]*?<\/ul>/.exec(res.body)?.[0]);
+    assert.match(res.body, /role="status">7 photos added\.</);
+    for (const sentence of [
+      'notes.jpg was not added: it is not a JPEG, PNG, WebP or HEIC photo.',
+      '&lt;b&gt;huge.png was not added: it is larger than 200 KB.',
+      'drawing.svg was not added: it is not a JPEG, PNG, WebP or HEIC photo.',
+      'Only 10 photos are taken at a time: the others of that form were not added. Add them with the form again.',
+    ]) {
+      assert.ok(
+        res.body.includes(`<li>${sentence}</li>`),
+        /<ul class="error"[\s\S]*?<\/ul>/.exec(res.body)?.[0],
+      );
+    }
+    assert.equal((await detail(t, k.token, k.profile.id)).imageURLs.length, 7);
+  });
+
+  it('stops at the photo limit, and a form without a token stores nothing', async () => {
+    const listed = Array.from({ length: 99 }, (_, i) => `http://elsewhere.example/${i}.jpg`);
+    const k = await keeperOn(t, { imageURLs: listed });
+    const body = await picture('png');
+    const res = await k.b.upload(`${k.here}/photos`, [
+      { name: 'last.png', type: 'image/png', body },
+      { name: 'one-too-many.png', type: 'image/png', body },
+    ]);
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /one-too-many\.png was not added: the page holds at most 100 photos\./);
+    assert.match(res.body, /The page holds as many photos as it can\./);
+    assert.equal((await detail(t, k.token, k.profile.id)).imageURLs.length, 100);
+
+    const other = await keeperOn(t, {}, 'other@example.com');
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: `${other.here}/photos`,
+      payload:
+        Buffer.from(
+          '--x\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+        ).toString() +
+        body.toString('latin1') +
+        '\r\n--x--\r\n',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=x',
+        cookie: `family_session=${other.b.jar.get('family_session')!.value}`,
+      },
+    });
+    assert.equal(forged.statusCode, 403);
+    assert.deepEqual((await detail(t, other.token, other.profile.id)).imageURLs, []);
   });
 });

@@ -24,7 +24,10 @@ const MIN_BYTES_PER_SECOND = 64 * 1024;
 
 type Received = { name: string; body: Buffer } | { name: string; tooLarge: true };
 
-const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))} MB`;
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024
+    ? `${Math.floor(bytes / (1024 * 1024))} MB`
+    : `${Math.floor(bytes / 1024)} KB`;
 
 /** A file's name as the keeper's device gave it, safe to show and to keep in a key. */
 function fileName(given: string | undefined, n: number): string {
@@ -138,7 +141,7 @@ export async function addPhotos(
   const stored: { name: string; address: string }[] = [];
   for (const file of files) {
     if ('tooLarge' in file) {
-      refused.push(`${file.name} was not added: it is larger than ${megabytes(maxBytes)}.`);
+      refused.push(`${file.name} was not added: it is larger than ${sizeText(maxBytes)}.`);
       continue;
     }
     const format = await readablePhoto(file.body);
