@@ -108,7 +108,13 @@ export const journeys = [
       await banner(page, 'Memorial downloaded.');
       const zip = await readFile(await file.path());
       assertEqual(zip.subarray(0, 2).toString('latin1'), 'PK', 'a ZIP archive');
-      for (const name of ['memorial.html', 'profile.json', 'qr-code.png', 'photos/01-rose.jpg']) {
+      for (const name of [
+        'index.html',
+        'README.txt',
+        'profile.json',
+        'qr-code.png',
+        'photos/01-rose.jpg',
+      ]) {
         assert(zip.includes(Buffer.from(name)), `${name} in the archive`);
       }
       assert(zip.includes(Buffer.from('a photo, as the family took it')), 'the original photo');

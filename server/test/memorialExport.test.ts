@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { plainFileName } from '../src/export/fileNames.ts';
 import { exportFileName } from '../src/export/memorialExport.ts';
 import { qrPng } from '../src/qrPicture.ts';
+import { tributesRepository } from '../src/repositories/tributes.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
 import {
   api,
@@ -78,7 +79,7 @@ describe('the family’s own copy of a memorial', () => {
       new Blob([new Uint8Array(body)], { type }),
     );
 
-  it('holds the original photos and videos, the QR picture, memorial.html and profile.json', async () => {
+  it('holds the originals, the QR picture, profile.json, README.txt and the page as index.html', async () => {
     const jpg = await sharp({
       create: { width: 640, height: 480, channels: 3, background: '#336' },
     })
@@ -108,6 +109,34 @@ describe('the family’s own copy of a memorial', () => {
       imageURLs: [photo, 'https://cdn.example/elsewhere.png', theirs],
       videoURLs: [video],
     });
+    const service = await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/service_details',
+      token: token1,
+      payload: {
+        lovedOneID: p.id,
+        events: [
+          {
+            kind: 'funeral_service',
+            date: '2024-06-20',
+            starts: '11:00',
+            ends: '12:00',
+            timeZone: 'Australia/Sydney',
+            placeName: 'St John <Church>',
+            address: '120 Darlinghurst Rd',
+          },
+        ],
+        donation: null,
+      },
+    });
+    assert.equal(service.body.code, 200, service.body.failureMsg);
+    const tributes = tributesRepository(t.db);
+    for (const [name, status] of [
+      ['Ann <b>Lee</b>', 'approved'],
+      ['Not Yet', 'pending'],
+    ] as const) {
+      await tributes.add(p.id, { name, message: 'Fair winds.', status, now: t.clock.now });
+    }
 
     const res = await t.app.inject({
       url: `${EXPORT}?id=${p.id}`,
@@ -122,28 +151,53 @@ describe('the family’s own copy of a memorial', () => {
     );
     const entries = readZip(res.rawPayload);
     const byName = new Map(entries.map((e) => [e.name, e.body]));
+    const web = ['320.jpg', '320.webp', '640.jpg', '640.webp'].map((f) => `photos/web/01-${f}`);
     assert.deepEqual(
-      entries.map((e) => e.name),
+      entries.map((e) => e.name).sort(),
       [
         'photos/01-1702890000123Image.jpg',
         'videos/01-1702890000456Video.mp4',
         'qr-code.png',
-        'memorial.html',
+        ...web,
+        'events/1.ics',
+        'index.html',
+        'README.txt',
         'profile.json',
-      ],
+      ].sort(),
     );
     assert.ok(byName.get('photos/01-1702890000123Image.jpg')!.equals(jpg));
     assert.ok(byName.get('videos/01-1702890000456Video.mp4')!.equals(mp4));
     assert.ok(byName.get('qr-code.png')!.equals(await qrPng(p.memorial_page)));
+    for (const name of web) {
+      const meta = await sharp(byName.get(name)!).metadata();
+      assert.equal(meta.width, Number(/-(\d+)\./.exec(name)![1]), name);
+    }
+    assert.match(byName.get('events/1.ics')!.toString('utf8'), /^BEGIN:VCALENDAR/);
 
-    const html = byName.get('memorial.html')!.toString('utf8');
-    assert.match(html, /<h1>Zoë O’Neil &lt;3<\/h1>/);
+    const html = byName.get('index.html')!.toString('utf8');
+    assert.match(html, /<h1 dir="auto">Zoë O’Neil &lt;3<\/h1>/);
     assert.match(html, /12 March 1941 – 3 June 2023/);
     assert.match(html, /<p>Loved the sea\.<\/p>\n<p>And her garden\.<\/p>/);
-    assert.match(html, /<img src="photos\/01-1702890000123Image\.jpg"/);
-    assert.match(html, /<img src="https:\/\/cdn\.example\/elsewhere\.png"/);
-    assert.match(html, /<video src="videos\/01-1702890000456Video\.mp4" controls/);
-    assert.ok(html.includes(`href="${p.memorial_page}"`));
+    assert.match(html, /srcset="photos\/web\/01-320\.jpg 320w, photos\/web\/01-640\.jpg 640w"/);
+    assert.match(html, /<video [^>]*src="videos\/01-1702890000456Video\.mp4"/);
+    assert.match(html, /St John &lt;Church&gt;/);
+    assert.match(html, /href="events\/1\.ics"/);
+    assert.match(html, /<h3 dir="auto">Ann &lt;b&gt;Lee&lt;\/b&gt;<\/h3>/);
+    assert.doesNotMatch(html, /Not Yet|<form|cdn\.example|Theirs/);
+    assert.ok(html.includes(`<meta property="og:url" content="${p.memorial_page}">`));
+    // Every address the page asks for is a file of the archive.
+    const asked = [...html.matchAll(/\s(?:data-)?(?:src|srcset)="([^"]+)"/g)].flatMap((m) =>
+      m[1]!.split(', ').map((part) => part.split(' ')[0]!),
+    );
+    assert.ok(asked.length >= 5, asked.join(' '));
+    for (const a of asked) {
+      assert.ok(byName.has(a) || a.startsWith('data:'), `${a} is not in the archive`);
+    }
+
+    const readme = byName.get('README.txt')!.toString('utf8');
+    assert.match(readme, /^In memory of Zoë O’Neil <3\r\n/);
+    assert.match(readme, /open index\.html in any web browser/);
+    assert.ok(readme.includes(p.memorial_page));
 
     const json = JSON.parse(byName.get('profile.json')!.toString('utf8'));
     assert.equal(json.name, 'Zoë O’Neil <3');

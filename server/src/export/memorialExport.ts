@@ -1,10 +1,16 @@
 import path from 'node:path';
 import { PassThrough, type Writable } from 'node:stream';
 import type { Config } from '../config.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index.ts';
 import { formatLongDay } from '../dates.ts';
-import { escapeHtml, paragraphs } from '../html.ts';
 import { addressList, memorialAddress, publicBase, toDetailRecord } from '../lovedOnes.ts';
-import { profileObjectKey } from '../memorial/objects.ts';
+import type { CopyFormat, PhotoCopyStore, Width } from '../memorial/images.ts';
+import { memorialObjects, profileObjectKey } from '../memorial/objects.ts';
+import { mediaLister, pagePhotoCopies } from '../memorial/pageMedia.ts';
+import { visibleMemorials, type Memorial } from '../memorial/visible.ts';
+import { approvedTributes, staticPage, type ShownPhoto } from '../mirror/staticPage.ts';
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
@@ -19,68 +25,50 @@ export const exportFileName = (row: Pick<ProfileRow, 'name'>) => ({
   ascii: `memorial-${asciiFileName(row.name, 'profile')}.zip`,
 });
 
-function memorialHtml(
-  row: ProfileRow,
-  pageUrl: string,
-  photos: MediaFile[],
-  videos: MediaFile[],
-): string {
-  const name = escapeHtml(row.name);
-  const media = (list: MediaFile[], draw: (src: string, i: number) => string) =>
-    list
-      .map((m, i) => {
-        // Not in the archive: linked where it is, if it is a web address at all.
-        const src = m.file ?? (/^https?:\/\//i.test(m.address) ? m.address : null);
-        return src ? draw(escapeHtml(src), i) : '';
-      })
-      .join('\n');
-  const section = (title: string, body: string) =>
-    body.trim() ? `<h2>${title}</h2>\n${body}` : '';
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>In memory of ${name}</title>
-<style>
-  body { margin: 0; font: 17px/1.55 Georgia, "Times New Roman", serif; color: #1f2430; background: #f4f2ee; }
-  main { max-width: 760px; margin: 0 auto; padding: 28px 20px 56px; background: #fff; }
-  h1 { font-size: 1.9em; line-height: 1.2; margin: 0.2em 0; }
-  h2 { font-size: 1.2em; margin: 1.6em 0 0.4em; }
-  .dates, .muted { color: #5a6070; }
-  img, video { display: block; max-width: 100%; height: auto; margin: 12px 0; border-radius: 6px; }
-  .qr img { width: 180px; }
-</style>
-</head>
-<body>
-<main>
-<h1>${name}</h1>
-<p class="dates">${escapeHtml(formatLongDay(row.date_of_birth))} – ${escapeHtml(formatLongDay(row.date_of_passing))}</p>
-${row.location_address ? `<p>${escapeHtml(row.location_address)}</p>` : ''}
-${section('About', paragraphs(row.about))}
-${section('Legacy', paragraphs(row.legacy))}
-${section(
-  'Photos',
-  media(photos, (src, i) => `<img src="${src}" alt="Photo ${i + 1} of ${name}">`),
-)}
-${section(
-  'Recorded memories',
-  media(videos, (src) => `<video src="${src}" controls preload="metadata"></video>`),
-)}
-<h2>Memorial page</h2>
-<div class="qr"><img src="qr-code.png" alt="QR code of the memorial page"></div>
-<p><a href="${escapeHtml(pageUrl)}">${escapeHtml(pageUrl)}</a></p>
-<p class="muted">Kept by the family. Photos and videos are the original files, in the folders beside this page.</p>
-</main>
-</body>
-</html>
-`;
+/** What an archive's page is drawn from besides the profile: made once per route plugin. */
+export const archiveSources = (
+  app: FastifyInstance,
+  ctx: { config: Config; db: Kysely<Database> },
+): { db: Kysely<Database>; copies: PhotoCopyStore } => ({
+  db: ctx.db,
+  copies: pagePhotoCopies(memorialObjects(app, ctx.config), ctx.config),
+});
+
+/** What the family reads first: how to open the page, and how to put it on the web. */
+function archiveReadme(name: string, pageUrl: string, now: Date): string {
+  return `In memory of ${name.trim()}
+
+This folder is a copy of the memorial page, made on ${formatLongDay(now.toISOString().slice(0, 10))}.
+
+To open it
+  Unzip the archive, then open index.html in any web browser (double-click it).
+  It needs no internet connection: the photos, tributes and service details are all in this
+  folder, and the page asks for nothing from anywhere else.
+
+To put it on the web
+  Copy everything in this folder, as it is, to any web host that serves plain files (web
+  space of your own, GitHub Pages, Netlify, an Amazon S3 bucket set up as a website, …).
+  index.html is the page; keep the folders beside it, with their names unchanged.
+  The QR code on the plaque leads to
+    ${pageUrl}
+  Whoever holds that web address can keep the code working by having it show this copy.
+
+What is in this folder
+  index.html     the memorial page
+  photos/        the original photos; photos/web/ holds the smaller copies the page shows
+  videos/        the original videos
+  events/        the service's events, as calendar files
+  qr-code.png    the QR code of the memorial page
+  profile.json   all of the memorial's details, for a computer to read
+`.replace(/\n/g, '\r\n');
 }
 
 /**
  * Writes one profile's archive to `out`: its original photos and videos that the account
- * uploaded to our storage (read as streams, one at a time), its QR picture, a readable
- * memorial.html and a profile.json. Other addresses are not fetched; the record names them.
+ * uploaded to our storage (read as streams, one at a time), its QR picture, the memorial page
+ * as index.html with the copies of the photos it shows, a README.txt and a profile.json. Other
+ * addresses are not fetched, nor shown on the page (it asks for nothing outside the archive);
+ * the record names them.
  */
 export async function writeMemorialExport(opts: {
   row: ProfileRow;
@@ -90,8 +78,12 @@ export async function writeMemorialExport(opts: {
   ownedBy: (accountId: number, keys: string[]) => Promise<Set<string>>;
   out: Writable;
   now: Date;
+  /** The memorial's business and approved tributes, for its page. */
+  db: Kysely<Database>;
+  /** The photos' resized copies, which the page shows as the live one does. */
+  copies: PhotoCopyStore;
 }): Promise<void> {
-  const { row, config, media, out, now } = opts;
+  const { row, config, media, out, now, db, copies } = opts;
   const zip = new ZipStream(out, now);
   const base = publicBase(row, config.publicUrl);
   const pageUrl = memorialAddress(base, row.public_key);
@@ -129,7 +121,33 @@ export async function writeMemorialExport(opts: {
   const photos = await copyAll(addressList(row.image_urls), 'photos');
   const videos = await copyAll(addressList(row.video_urls), 'videos');
   await zip.add('qr-code.png', await qrPng(pageUrl));
-  await zip.add('memorial.html', Buffer.from(memorialHtml(row, pageUrl, photos, videos)));
+
+  const memorial: Memorial =
+    (await visibleMemorials(db).where('loved_ones.id', '=', row.id).executeTakeFirst()) ?? row;
+  const webCopies = new Map<string, { key: string; width: Width; format: CopyFormat }>();
+  const page = await staticPage(memorial, {
+    config,
+    listed: await mediaLister(config, opts.ownedBy)(row),
+    copies,
+    tributes: (await approvedTributes(db, [row.id])).get(row.id) ?? [],
+    now: now.getTime(),
+    linkBase: '',
+    shows: (index) => photos[index]?.file != null,
+    photoHref: (photo, width, format) => {
+      const file = `photos/web/${String(photo.index + 1).padStart(2, '0')}-${width}.${format}`;
+      webCopies.set(file, { key: (photo as ShownPhoto).key, width, format });
+      return file;
+    },
+    videos: videos.flatMap((v) => (v.file ? [{ src: v.file, outside: false }] : [])),
+    calendarHref: (n) => `events/${n}.ics`,
+  });
+  for (const [file, c] of webCopies) {
+    const copy = await copies.copy(c.key, c.width, c.format);
+    if (copy) await zip.add(file, copy.body);
+  }
+  for (const c of page.calendars) await zip.add(c.href, Buffer.from(c.body));
+  await zip.add('index.html', Buffer.from(page.html));
+  await zip.add('README.txt', Buffer.from(archiveReadme(row.name, pageUrl, now)));
   const record = toDetailRecord(row, config);
   const profile = {
     exportedAt: now.toISOString(),

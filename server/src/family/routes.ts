@@ -7,7 +7,7 @@ import { hashPassword, hashToken, newToken, normaliseEmail } from '../auth.ts';
 import { InFlight } from '../busy.ts';
 import type { AppContext } from '../context.ts';
 import { attachmentHeader } from '../export/fileNames.ts';
-import { exportFileName, memorialExportStream } from '../export/memorialExport.ts';
+import { archiveSources, exportFileName, memorialExportStream } from '../export/memorialExport.ts';
 import { messages } from '../envelope.ts';
 import { FORM_BODY_LIMIT } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
@@ -113,6 +113,7 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
   const changes = familyChangesRepository(ctx.db);
   const requests = accessRequestsRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
+  const archive = archiveSources(app, ctx);
   const linkGate = new AttemptGate(ctx.db, clock, 'keeper-link', config.limits.family.signInLinks);
   const downloads = new InFlight(config.accountLimits.exportsRunning);
   const ownOrigin = new URL(config.publicUrl).origin;
@@ -502,6 +503,7 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
       media: ctx.media,
       ownedBy: (accountId, keys) => uploads.ownedBy(accountId, keys),
       now: new Date(clock()),
+      ...archive,
       failed: (err) =>
         req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed'),
       done: release,

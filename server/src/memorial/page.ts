@@ -2,13 +2,16 @@ import { createHash } from 'node:crypto';
 import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
-import type { PhotoCopies, Width } from './images.ts';
+import type { CopyFormat, PhotoCopies, Width } from './images.ts';
 import { mediaBase, photoPath } from './keys.ts';
 import type { ServiceView } from './service.ts';
 import { accessRevisionOf } from './visible.ts';
 
 /** One photo as the page shows it: resized copies of ours, or an address we do not read. */
 export type PagePhoto = { index: number; copies: PhotoCopies };
+
+/** Where a copy of a photo is, when not under the page's own address (an archive's file). */
+export type PhotoHref = (photo: PagePhoto, width: Width, format: CopyFormat) => string;
 
 /**
  * One video as the page links it: `src` is the backend's own checked address; `outside` when
@@ -120,18 +123,17 @@ function picture(
     later?: boolean;
     inline?: InlinePhoto;
     linkBase: string;
+    href?: PhotoHref;
   },
 ): string {
   const { copies } = photo;
   const widths = opts.widths ?? copies.widths;
-  const set = (format: 'webp' | 'jpg') =>
-    widths
-      .map(
-        (w: Width) =>
-          `${opts.linkBase}${photoPath(base, photo.index, copies.version, w, format)} ${w}w`,
-      )
-      .join(', ');
-  const fallback = `${opts.linkBase}${photoPath(base, photo.index, copies.version, copies.widths[0]!, 'jpg')}`;
+  const at = (w: Width, format: CopyFormat) =>
+    opts.href
+      ? opts.href(photo, w, format)
+      : `${opts.linkBase}${photoPath(base, photo.index, copies.version, w, format)}`;
+  const set = (format: CopyFormat) => widths.map((w: Width) => `${at(w, format)} ${w}w`).join(', ');
+  const fallback = at(copies.widths[0]!, 'jpg');
   const loading = opts.eager
     ? 'fetchpriority="high" decoding="async"'
     : 'loading="lazy" fetchpriority="low" decoding="async"';
@@ -232,6 +234,8 @@ export function memorialPage(opts: {
   restricted?: boolean;
   /** The service section, already made (serviceView). */
   service?: ServiceView | null;
+  /** Where the photos' copies are, instead of below the page's address. */
+  photoHref?: PhotoHref;
 }): string {
   const { profile: p, photos, videos, pageUrl, platform, inline } = opts;
   const linkBase = opts.linkBase ?? '';
@@ -287,6 +291,7 @@ export function memorialPage(opts: {
       preview: hero,
       later,
       linkBase,
+      href: opts.photoHref,
       ...(hero && inline ? { inline } : {}),
       // Thumbnails: the smallest copy, so they take little from the first photo's bandwidth.
       ...(hero ? {} : { widths: [photo.copies.widths[0]!] }),

@@ -3,11 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuickLanes } from '../quickLanes.ts';
 import type { Config } from '../config.ts';
 import { attachmentHeader } from '../export/fileNames.ts';
-import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
+import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { storedServiceDetails } from '../serviceDetails.ts';
-import type { ProfileRow } from '../repositories/profiles.ts';
 import { storedMedia, type StoredMedia } from '../storedMedia.ts';
-import { photoCopies, type PhotoCopies, type PhotoCopyStore } from './images.ts';
+import type { PhotoCopies, PhotoCopyStore } from './images.ts';
 import { calendarFileName, eventCalendar } from './calendar.ts';
 import { eventPath, mediaBase, parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
 import { serviceView } from './service.ts';
@@ -17,13 +16,13 @@ import {
   type MemorialPageCache,
   type PageState,
 } from './pageCache.ts';
-import { memorialObjects, profileObjectKey, type MemorialObjects } from './objects.ts';
-import { IMAGE_FOLDER, VIDEO_FOLDER } from '../integrations/storage/index.ts';
-import { IMAGE_MAX_BYTES } from '../uploads.ts';
+import { memorialObjects, type MemorialObjects } from './objects.ts';
+import { mediaLister, pagePhotoCopies, type ListedMedia } from './pageMedia.ts';
 import { lockedPage, tributesSection, type TributesView } from './tributesView.ts';
 import {
   accessOf,
   accessRevisionOf,
+  keeperOf,
   stateOf,
   type Memorial,
   type MemorialAccess,
@@ -206,40 +205,18 @@ export function memorialRoutes(
     });
   const mayOpen = async (p: Memorial, req: FastifyRequest) =>
     !visitors || (await visitors.mayOpen(p, req));
-  const copies = photoCopies(opts.objects ?? memorialObjects(app, config), {
-    maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes),
-  });
+  const copies = pagePhotoCopies(opts.objects ?? memorialObjects(app, config), config);
 
   const media = opts.media ?? storedMedia(config, { current: null });
 
-  /**
-   * The photos and videos listed on the profile, each with its key when it is the account's own
-   * upload in its folder: only those are read, with the backend's storage keys. Another object
-   * of our bucket (another account's, a video as a photo, a copy made here) gets the key '' and
-   * is left out; an address outside our bucket gets null.
-   */
-  const listedMedia = async (p: ProfileRow) => {
-    const keyOf = profileObjectKey(config, p);
-    const list = (addresses: string, folder: string) =>
-      addressList(addresses).map((address, index) => {
-        const key = keyOf(address);
-        return { address, index, key: key === null || key.startsWith(folder) ? key : '' };
-      });
-    const photos = list(p.image_urls, IMAGE_FOLDER);
-    const videos = list(p.video_urls, VIDEO_FOLDER);
-    const keys = [...photos, ...videos].flatMap((m) => (m.key ? [m.key] : []));
-    const own = await opts.ownUploads(p.account_id, [...new Set(keys)]);
-    const checked = (m: (typeof photos)[number]) =>
-      m.key && !own.has(m.key) ? { ...m, key: '' } : m;
-    return { photos: photos.map(checked), videos: videos.map(checked) };
-  };
+  const listedMedia = mediaLister(config, opts.ownUploads);
 
   const inline = inlineCopies(copies);
   const pages = opts.pages ?? memorialPageCache();
 
   /** The page's photos, and the first one's inline copy where it has one. */
   const pagePhotos = async (
-    listed: Awaited<ReturnType<typeof listedMedia>>['photos'],
+    listed: ListedMedia['photos'],
   ): Promise<{ photos: PagePhoto[]; inline?: InlinePhoto; complete: boolean }> => {
     const found = await inTurns(listed, LOOKUPS_AT_ONCE, async (ph): Promise<PagePhoto | null> => {
       // Another object of ours (key ''), or an address outside our bucket (null), which would
@@ -260,9 +237,6 @@ export function memorialRoutes(
       inline: first && firstKey ? await inline(firstKey, first.copies) : undefined,
     };
   };
-
-  const keeperOf = (p: Memorial) =>
-    p.keeper_name ? { name: p.keeper_name, contactLine: p.contact_line ?? '' } : undefined;
 
   /** The whole page; `linkBase` "../" when it answers a form posted below the page. */
   const render = async (

@@ -11,6 +11,7 @@ export const texts = {
   thanksAdded: 'Thank you. Your tribute has been added.',
   candleLit: 'Thank you. Your candle has been lit.',
   private: 'This memorial is private.',
+  siteAway: "Tributes can be left when the memorial's site is back.",
   pinPrompt: 'Enter the family PIN',
   wrongPin: 'That PIN is not right. Please try again.',
 };
@@ -75,9 +76,16 @@ function field(opts: {
 
 /**
  * The page's last section: candles, the approved tributes of one page, the link to older ones,
- * and the form. `key` and `linkBase` make the addresses relative to the page.
+ * and the form. `key` and `linkBase` make the addresses relative to the page. A copy that no
+ * backend answers (`forms: false`) shows the count and the tributes alone, and `instead` where
+ * the forms would be.
  */
-export function tributesSection(view: TributesView, key: string, linkBase = ''): string {
+export function tributesSection(
+  view: TributesView,
+  key: string,
+  linkBase = '',
+  { forms = true, instead = '' }: { forms?: boolean; instead?: string } = {},
+): string {
   const form = view.form ?? { name: '', message: '', errors: {} };
   const here = `${linkBase}${key}`;
   const list = view.tributes
@@ -99,6 +107,18 @@ export function tributesSection(view: TributesView, key: string, linkBase = ''):
       ? `<p><a href="${here}${view.page > 2 ? `?tributes=${view.page - 1}` : ''}#tributes">Newer tributes</a></p>`
       : '';
   const candles = view.candles === 1 ? '1 candle lit' : `${count(view.candles)} candles lit`;
+  if (!forms) {
+    return [
+      '<section id="tributes" aria-labelledby="tributes-heading">',
+      '<h2 id="tributes-heading">Tributes</h2>',
+      `<div id="candles" class="candles"><p>${candles}</p></div>`,
+      list ? `<ol class="tributes">${list}</ol>` : '',
+      instead ? `<p>${escapeHtml(instead)}</p>` : '',
+      '</section>',
+    ]
+      .filter(Boolean)
+      .join('\n');
+  }
   return [
     '<section id="tributes" aria-labelledby="tributes-heading">',
     '<h2 id="tributes-heading">Tributes</h2>',

@@ -19,20 +19,22 @@ export type Memorial = ProfileRow & {
  */
 export function visibleMemorial(db: Kysely<Database>) {
   return (publicKey: string): Promise<Memorial | undefined> =>
-    db
-      .selectFrom('loved_ones')
-      .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
-      .selectAll('loved_ones')
-      .select([
-        displayNameOf.as('keeper_name'),
-        'accounts.contact_line',
-        'accounts.approve_tributes',
-      ])
-      .where('loved_ones.public_key', '=', publicKey)
-      // A deleted profile's page is not found, though its row waits for the purge.
-      .where('loved_ones.deleted_at', 'is', null)
-      .executeTakeFirst();
+    visibleMemorials(db).where('loved_ones.public_key', '=', publicKey).executeTakeFirst();
 }
+
+/** Every memorial that exists for visitors, as `visibleMemorial` gives one. */
+export const visibleMemorials = (db: Kysely<Database>) =>
+  db
+    .selectFrom('loved_ones')
+    .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
+    .selectAll('loved_ones')
+    .select([displayNameOf.as('keeper_name'), 'accounts.contact_line', 'accounts.approve_tributes'])
+    // A deleted profile's page is not found, though its row waits for the purge.
+    .where('loved_ones.deleted_at', 'is', null);
+
+/** The business that keeps the memorial, as its page's footer names it. */
+export const keeperOf = (m: Memorial) =>
+  m.keeper_name ? { name: m.keeper_name, contactLine: m.contact_line ?? '' } : undefined;
 
 /** The memorial's access revision, which its photo and video addresses carry. */
 export const accessRevisionOf = (m: Pick<ProfileRow, 'access_revision'>): number =>

@@ -7,7 +7,7 @@ import { fail, messages, ok, type Envelope } from '../envelope.ts';
 import { PassThrough } from 'node:stream';
 import { keepMs, purgeBefore } from '../deletedProfiles.ts';
 import { attachmentHeader } from '../export/fileNames.ts';
-import { exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
+import { archiveSources, exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import type { OrderRefusal } from '../orders/service.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
@@ -135,6 +135,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const { clock, config } = ctx;
   const profiles = profilesRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
+  const archive = archiveSources(app, ctx);
   const tributes = tributesRepository(ctx.db);
   // Each export running holds a connection, a stream of the storage and its buffers.
   const exporting = new InFlight(config.accountLimits.exportsRunning);
@@ -188,6 +189,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
         ownedBy: (accountId, keys) => uploads.ownedBy(accountId, keys),
         out,
         now: new Date(clock()),
+        ...archive,
       })
         .catch((err: unknown) => {
           req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
