@@ -802,3 +802,210 @@ describe('photos added by a keeper', () => {
     assert.deepEqual((await detail(t, other.token, other.profile.id)).imageURLs, []);
   });
 });
+
+/** A visitor asks the family from the locked page; the answer to the form. */
+const ask = (
+  t: TestApp,
+  memorialPath: string,
+  fields: Record<string, string>,
+  ip = '203.0.113.50',
+) =>
+  t.app.inject({
+    method: 'POST',
+    url: `${memorialPath}/access`,
+    remoteAddress: ip,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+
+const visitorAsk = {
+  name: 'Anna Kim',
+  email: 'anna@example.com',
+  message: 'I was her student in 1975.',
+};
+
+describe('asking the family for access', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ ACCESS_REQUESTS_PER_MEMORIAL_PER_DAY: '6' });
+  });
+  after(() => t.close());
+
+  it('lets a visitor in once by a mailed link, which opens a private page as the PIN would', async () => {
+    const k = await keeperOn(t);
+    await k.b.post(`${k.here}/access`, { access: 'private', pin: '' });
+    const visitor = browser(t, '203.0.113.60');
+    const locked = await visitor.get(k.memorialPath);
+    assert.match(locked.body, /<h2 id="ask-heading">Ask the family for access<\/h2>/);
+    assert.doesNotMatch(locked.body, /kin@example\.com|A teacher/);
+
+    const before = (await outbox(t)).length;
+    const sent = await visitor.post(`${k.memorialPath}/access`, visitorAsk);
+    assert.equal(sent.statusCode, 303);
+    assert.equal(sent.headers.location, `${k.profile.memorial_page}#ask`);
+    const told = await visitor.get(k.memorialPath);
+    assert.match(told.body, /role="status">Your request has been sent to the family\.</);
+    assert.doesNotMatch((await visitor.get(k.memorialPath)).body, /has been sent/);
+    const asked = (await outbox(t)).slice(before);
+    assert.deepEqual(
+      asked.map((m) => [m.to, m.subject]),
+      [['kin@example.com', 'Request to see the memorial of Margaret Ellen Hale']],
+    );
+    assert.match(asked[0]!.text, /Anna Kim \(anna@example\.com\) asks to see the memorial page/);
+    assert.match(asked[0]!.text, /http:\/\/backend\.test\/family\/m\/[A-Za-z0-9_-]{43}#requests/);
+
+    const page = await k.b.get(k.here);
+    assert.match(page.body, /<h2 id="requests-heading">Access requests<\/h2>/);
+    const id = /name="id" value="(\d+)"><button type="submit" name="action" value="let-in"/.exec(
+      page.body,
+    )?.[1];
+    assert.ok(id, 'the request is listed with "Let in"');
+    const letIn = await k.b.post(`${k.here}/requests`, { id, action: 'let-in' });
+    assert.equal(letIn.headers.location, `${k.here}?done=let-in#requests`);
+
+    const mail = (await outbox(t)).at(-1)!;
+    assert.equal(mail.to, 'anna@example.com');
+    assert.equal(mail.subject, 'You may now see the memorial of Margaret Ellen Hale');
+    assert.equal(mail.from, '"Harbour Funerals" <no-reply@tidewell.local>');
+    assert.ok(!mail.raw.includes('kin@example.com'), 'the keeper’s address stays unknown');
+    const link = await mailedLink(
+      t,
+      'anna@example.com',
+      'http://backend.test/family/let-in?token=',
+    );
+    assert.equal((await visitor.get(link)).statusCode, 200);
+    const opened = await visitor.post('/family/let-in', {
+      token: new URL(link, 'http://x').searchParams.get('token')!,
+    });
+    assert.equal(opened.statusCode, 303);
+    assert.equal(opened.headers.location, k.profile.memorial_page);
+    assert.match(visitor.jar.get('memorial_pin')!.raw, new RegExp(`Path=${k.memorialPath}`));
+    assert.match((await visitor.get(k.memorialPath)).body, /A teacher for forty years\./);
+    // Once only; and another browser is still asked.
+    assert.equal((await browser(t).get(link)).statusCode, 410);
+    assert.doesNotMatch((await browser(t, '203.0.113.61').get(k.memorialPath)).body, /A teacher/);
+    assert.doesNotMatch((await k.b.get(k.here)).body, /Anna Kim/);
+  });
+
+  it('declines without a word to the visitor, and tells the business when no keeper has signed in', async () => {
+    const k = await keeperOn(t);
+    await k.b.post(`${k.here}/access`, { access: 'pin', pin: '246802' });
+    await ask(t, k.memorialPath, { ...visitorAsk, name: 'Declined One' }, '203.0.113.70');
+    const page = await k.b.get(k.here);
+    const id = /name="id" value="(\d+)"><button type="submit" name="action" value="let-in"/.exec(
+      page.body,
+    )?.[1];
+    const before = (await outbox(t)).length;
+    const declined = await k.b.post(`${k.here}/requests`, { id: id!, action: 'decline' });
+    assert.equal(declined.headers.location, `${k.here}?done=declined#requests`);
+    assert.equal((await outbox(t)).length, before);
+    assert.doesNotMatch((await k.b.get(k.here)).body, /Declined One/);
+
+    const alone = await family(t);
+    await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessLovedOnes/memorial_access',
+      token: alone.token,
+      payload: { id: alone.profile.id, access: 'private' },
+    });
+    await invite(t, alone.token, alone.profile.id, 'Not yet', 'notyet@example.com');
+    const res = await ask(
+      t,
+      new URL(alone.profile.memorial_page).pathname,
+      visitorAsk,
+      '203.0.113.71',
+    );
+    assert.equal(res.statusCode, 303);
+    const mail = (await outbox(t)).at(-1)!;
+    assert.equal(mail.to, alone.owner.email);
+    assert.match(mail.text, /has no family keeper who has signed in yet/);
+  });
+
+  it('refuses bad input with a sentence, keeping nothing', async () => {
+    const k = await keeperOn(t);
+    await k.b.post(`${k.here}/access`, { access: 'private', pin: '' });
+    const cases: [Record<string, string>, string][] = [
+      [{ ...visitorAsk, name: ' ' }, 'Please enter your name.'],
+      [{ ...visitorAsk, email: 'anna' }, 'Please enter a valid e-mail address.'],
+      [
+        { ...visitorAsk, message: 'x'.repeat(1001) },
+        'A few words to the family must be at most 1,000 characters.',
+      ],
+      [{ ...visitorAsk, name: 'n'.repeat(81) }, 'Your name must be at most 80 characters.'],
+    ];
+    for (const [fields, message] of cases) {
+      const res = await ask(t, k.memorialPath, fields, '203.0.113.80');
+      assert.equal(res.statusCode, 400, message);
+      assert.ok(res.body.includes(message), message);
+    }
+    assert.doesNotMatch((await k.b.get(k.here)).body, /Anna Kim/);
+    // A public page has nothing to ask.
+    await k.b.post(`${k.here}/access`, { access: 'public', pin: '' });
+    const open = await ask(t, k.memorialPath, visitorAsk, '203.0.113.80');
+    assert.equal(open.statusCode, 303);
+    assert.equal(open.headers.location, k.profile.memorial_page);
+    assert.doesNotMatch((await k.b.get(k.here)).body, /Anna Kim/);
+  });
+
+  it('limits requests per client address and per memorial', async () => {
+    const k = await keeperOn(t);
+    await k.b.post(`${k.here}/access`, { access: 'private', pin: '' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await ask(t, k.memorialPath, visitorAsk, '203.0.113.90')).statusCode);
+    assert.deepEqual(statuses, [303, 303, 303, 429]);
+    const refused = await ask(t, k.memorialPath, visitorAsk, '203.0.113.90');
+    assert.match(
+      refused.body,
+      /Many requests have been sent from here or to this memorial\. Please try again in \d+ minutes?\./,
+    );
+    // Others still get through, up to the memorial's day.
+    const others = [];
+    for (let i = 0; i < 4; i++)
+      others.push((await ask(t, k.memorialPath, visitorAsk, `198.51.100.${i + 1}`)).statusCode);
+    assert.deepEqual(others, [303, 303, 303, 429]);
+    t.clock.now += 24 * 60 * MINUTE;
+    assert.equal((await ask(t, k.memorialPath, visitorAsk, '198.51.100.200')).statusCode, 303);
+  });
+});
+
+describe('keepers hear of new tributes', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('mails the keepers who want it the hourly tribute mail, beside the business', async () => {
+    const k = await keeperOn(t);
+    await call(t, {
+      method: 'POST',
+      url: '/Api/BusinessAccount/settings',
+      token: k.token,
+      payload: { approveTributes: true },
+    });
+    await invite(t, k.token, k.profile.id, 'Invited Only', 'invited@example.com');
+    const before = (await outbox(t)).length;
+    await leaveTribute(t, k.memorialPath, 'Joan', 'We miss you.', '203.0.113.1');
+    let mails = (await outbox(t)).slice(before);
+    assert.deepEqual(mails.map((m) => m.to).sort(), [k.owner.email, 'kin@example.com'].sort());
+    const kin = mails.find((m) => m.to === 'kin@example.com')!;
+    assert.equal(kin.subject, 'Tributes waiting: Margaret Ellen Hale');
+    assert.match(
+      kin.text,
+      /1 tribute waits for approval on the memorial page of Margaret Ellen Hale\./,
+    );
+    assert.match(kin.text, new RegExp(`http://backend\\.test${k.here}#waiting`));
+    assert.ok(!kin.raw.includes(k.token));
+
+    await k.b.post(`${k.here}/mails`, { shown: '1' });
+    t.clock.now += 61 * MINUTE;
+    const next = (await outbox(t)).length;
+    await leaveTribute(t, k.memorialPath, 'Pete', 'Kind.', '203.0.113.2');
+    mails = (await outbox(t)).slice(next);
+    assert.deepEqual(
+      mails.map((m) => m.to),
+      [k.owner.email],
+    );
+  });
+});
