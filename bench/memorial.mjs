@@ -12,12 +12,15 @@
 // and bytes until then should stay within 10 % of the page without them. A fourth is the same
 // profile with three service events ahead (the section then stands under the first photo) and
 // a charity, whose first photo and bytes until then should stay within 5 % of the page without.
+// A fifth is the family keeper's page of a memorial with 50 tributes waiting for approval,
+// signed in as the keeper: its first paint and the bytes until it is usable (loaded), within the
+// memorial page's own budget of 1.0 s and 300 KB.
 //
 //   npm run bench:memorial
 //   RUNS=5 CAP_S=60 npm run bench:memorial
-//   ONLY=now npm run bench:memorial          one of the pages (now, tributes, service, before)
+//   ONLY=now npm run bench:memorial          one of the pages (now, tributes, service, keeper, before)
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -206,6 +209,77 @@ async function oneRun(browser, url) {
   }
 }
 
+/** The keeper's page, signed in: first paint, and every byte received once it has loaded. */
+async function keeperRun(browser, url, cookies) {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await context.addCookies(cookies);
+    const received = new Map();
+    cdp.on('Network.dataReceived', (e) =>
+      received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.encodedDataLength),
+    );
+    cdp.on('Network.loadingFinished', (e) => received.set(e.requestId, e.encodedDataLength));
+    await page.goto(url, { waitUntil: 'load', timeout: CAP_MS });
+    const usableBytes = [...received.values()].reduce((a, b) => a + b, 0);
+    const timing = await page.evaluate(async () => ({
+      // The paint entry may come a frame after the load: waited for, at most 5 s.
+      paint: await new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (fcp) resolve(fcp.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(null), 5000);
+      }),
+      loaded: performance.getEntriesByType('navigation')[0]?.loadEventEnd ?? null,
+      waiting: document.querySelectorAll('#waiting li').length,
+      htmlBytes: document.documentElement.outerHTML.length,
+    }));
+    return { ...timing, usableBytes, requests: received.size };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The keeper signs in through the mailed invitation: the cookies their browser then holds. */
+async function keeperCookies(backendUrl, dataDir, email) {
+  const outbox = path.join(dataDir, 'outbox');
+  const mail = readdirSync(outbox)
+    .sort()
+    .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
+    .filter((m) => m.includes(`To: ${email}`))
+    .at(-1);
+  const link = /http:\/\/\S+\/family\/welcome\?token=([A-Za-z0-9_-]+)/.exec(mail);
+  const jar = new Map();
+  const keep = (res) => {
+    for (const c of res.headers.getSetCookie()) {
+      const [pair] = c.split(';');
+      const i = pair.indexOf('=');
+      jar.set(pair.slice(0, i), pair.slice(i + 1));
+    }
+  };
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const opened = await fetch(link[0]);
+  keep(opened);
+  const formToken = /name="_csrf" value="([^"]+)"/.exec(await opened.text())[1];
+  const taken = await fetch(`${backendUrl}family/welcome`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: new URL(backendUrl).origin,
+      cookie: cookie(),
+    },
+    body: new URLSearchParams({ _csrf: formToken, token: link[1] }).toString(),
+  });
+  if (taken.status !== 303) throw new Error(`keeper sign-in: ${taken.status}`);
+  keep(taken);
+  const page = new URL(taken.headers.get('location'), backendUrl).href;
+  return {
+    page,
+    cookies: [...jar].map(([name, value]) => ({ name, value, url: `${backendUrl}family` })),
+  };
+}
+
 const tmp = mkdtempSync(path.join(tmpdir(), 'bench-memorial-'));
 let backend;
 let before;
@@ -324,6 +398,31 @@ try {
   console.log('  three service events and a charity on the third profile');
   await (await fetch(served.memorial_page)).text();
 
+  // 50 tributes waiting on a memorial its family keeper signs in to.
+  const WAITING = 50;
+  const kept = await client.addProfile(profile);
+  await client.post('Api/BusinessAccount/settings', { approveTributes: true });
+  for (let i = 0; i < WAITING; i += 1) {
+    const message = Array.from(
+      { length: 20 + (i % 40) },
+      (_, w) => words[(i + w) % words.length],
+    ).join(' ');
+    const res = await fetch(`${kept.memorial_page}/tributes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: `Visitor ${i + 1}`, message }).toString(),
+      redirect: 'manual',
+    });
+    if (res.status !== 303) throw new Error(`waiting tribute ${i + 1}: ${res.status}`);
+  }
+  await client.post('Api/BusinessLovedOnes/invite_keeper', {
+    lovedOneID: kept.id,
+    name: 'Ruth Hale',
+    email: 'ruth@example.com',
+  });
+  const keeper = await keeperCookies(backend.url, tmp, 'ruth@example.com');
+  console.log(`  ${WAITING} tributes waiting on the fourth profile, its keeper signed in`);
+
   // The first visit ever makes the copies; every later one finds them.
   const t0 = Date.now();
   const first = await fetch(saved.memorial_page);
@@ -372,12 +471,35 @@ try {
     }
     results[label] = runs;
   }
+  if (!process.env.ONLY || process.env.ONLY === 'keeper') {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const r = await keeperRun(browser, keeper.page, keeper.cookies);
+      runs.push(r);
+      console.log(
+        `  keeper run ${i + 1}: first paint ${r.paint === null ? '-' : ms(r.paint)}, loaded ${ms(r.loaded)}, ` +
+          `${kb(r.usableBytes)} in ${r.requests} requests (the page ${kb(r.htmlBytes)} unpacked), ` +
+          `${r.waiting} tributes waiting shown`,
+      );
+    }
+    results.keeper = runs;
+  }
   console.log(`\nMedian of ${RUNS} (4x CPU slowdown, fast 3G, 412x823 at 2x):`);
   console.log(
     '  (first photo drawn: its own pixels painted, by element timing, not the blurred preview; ' +
       'transferred: every byte received by then, headers included)',
   );
   for (const [label, runs] of Object.entries(results)) {
+    if (label === 'keeper') {
+      const paint = median(runs.map((r) => r.paint ?? Infinity));
+      const bytes = median(runs.map((r) => r.usableBytes));
+      console.log(
+        `  the keeper's page, ${runs[0].waiting} tributes waiting: first paint ${ms(paint)}, ` +
+          `loaded ${ms(median(runs.map((r) => r.loaded ?? Infinity)))}, ${kb(bytes)} transferred ` +
+          `until usable (budget: 1.0 s and 300 KB: ${paint <= 1000 && bytes < 300 * 1024 ? 'within' : 'over'})`,
+      );
+      continue;
+    }
     const times = runs.map((r) => r.drawn ?? Infinity);
     const t = median(times);
     const names = {

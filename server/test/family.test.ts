@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { readZip } from './zipRead.ts';
 import {
@@ -646,6 +647,31 @@ describe('the keeper’s page: safety', () => {
     assert.equal(own.length > 0, true);
     const right = await k.b.post(`${k.here}/story`, { about: 'Changed', legacy: 'Changed' });
     assert.equal(right.statusCode, 303);
+  });
+
+  it('packs the page as the browser takes it', async () => {
+    const k = await keeperOn(t, {}, 'packed@example.com');
+    const plain = await k.b.get(k.here);
+    for (const [asked, packing, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({
+        url: k.here,
+        headers: {
+          'accept-encoding': asked,
+          cookie: `family_session=${k.b.jar.get('family_session')!.value}`,
+        },
+      });
+      assert.equal(res.headers['content-encoding'], packing);
+      assert.equal(res.headers.vary, 'Accept-Encoding');
+      const html = unpack(res.rawPayload).toString('utf8');
+      // The same page but for its form token, made anew for each view.
+      assert.equal(
+        html.replace(/(value="|_csrf=)[^"]{40,}"/g, ''),
+        plain.body.replace(/(value="|_csrf=)[^"]{40,}"/g, ''),
+      );
+    }
   });
 
   it('shows names and texts as text, right-to-left and emoji included', async () => {

@@ -1,6 +1,7 @@
 import { fastifyCookie } from '@fastify/cookie';
 import csrfProtection from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isEmail } from '../accounts.ts';
 import { hashPassword, hashToken, newToken, normaliseEmail } from '../auth.ts';
@@ -57,6 +58,9 @@ const FAMILY_CSP =
   "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 type Notice = NonNullable<KeeperView['notice']>;
+
+// Quick to make for each page, as each is made for one keeper.
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } };
 
 /** Who a form token is made for: the session's digest, or no one yet (never empty). */
 const formOwner = (req: FastifyRequest) => req.keeper?.tokenHash ?? 'signed-out';
@@ -146,17 +150,32 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
     req.keeper = await sessions.read(req);
   });
 
-  const send = (reply: FastifyReply, status: number, html: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', FAMILY_CSP)
-      .header('X-Frame-Options', 'DENY')
-      // Forms then carry their origin (under no-referrer a browser sends "null").
-      .header('Referrer-Policy', 'same-origin')
-      .header('X-Robots-Tag', 'noindex')
-      .send(html);
+  const send = (reply: FastifyReply, status: number, html: string) => {
+    // Packed as the browser takes it: a page of 50 tributes goes in a tenth of its size.
+    const accepted = String(reply.request.headers['accept-encoding'] ?? '');
+    const packing = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    if (packing) {
+      reply.header('Content-Encoding', packing).header('Vary', 'Accept-Encoding');
+    }
+    const body =
+      packing === 'br'
+        ? brotliCompressSync(html, BROTLI)
+        : packing === 'gzip'
+          ? gzipSync(html)
+          : html;
+    return (
+      reply
+        .code(status)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Security-Policy', FAMILY_CSP)
+        .header('X-Frame-Options', 'DENY')
+        // Forms then carry their origin (under no-referrer a browser sends "null").
+        .header('Referrer-Policy', 'same-origin')
+        .header('X-Robots-Tag', 'noindex')
+        .send(body)
+    );
+  };
   const formToken = (req: FastifyRequest, reply: FastifyReply) =>
     reply.generateCsrf({ userInfo: formOwner(req) });
   const seeOther = (reply: FastifyReply, location: string) =>
