@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { journeys as foundation } from './journeys.mjs';
+import { journeys as keepers } from './keepers.mjs';
 import { journeys as keeping } from './keeping.mjs';
 import { journeys as media } from './media.mjs';
 import { journeys as memorial } from './memorial.mjs';
@@ -35,6 +36,7 @@ const journeys = [
   ...orders,
   ...memorial,
   ...keeping,
+  ...keepers,
   ...staff,
   ...sections,
   ...service,
