@@ -18,6 +18,9 @@ import { pageRoutes } from './routes/pages.ts';
 import { resetRoutes } from './routes/reset.ts';
 import { serviceDetailRoutes } from './routes/serviceDetails.ts';
 import { staffRoutes } from './routes/staff.ts';
+import { visitRoutes } from './routes/visits.ts';
+import { withBusinessZone } from './visits/businessZone.ts';
+import { memorialPreviews, previewKey } from './visits/previews.ts';
 import { requireSession } from './session.ts';
 import { quickLanes } from './quickLanes.ts';
 import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
@@ -178,9 +181,18 @@ export async function buildApp(
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
 
   await app.register(corsPolicy, { config });
-  await app.register(jobs, { db: handle.db, config, mailer, clock, media });
+  await app.register(jobs, {
+    db: handle.db,
+    config,
+    mailer,
+    clock,
+    media,
+    durable: () => handle.durable(),
+  });
 
-  const authenticate = makeAuthenticate(handle.db, clock);
+  const authenticate = withBusinessZone(makeAuthenticate(handle.db, clock), handle.db, (err) =>
+    app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'offset not kept'),
+  );
   let payments = options.payments;
   let standin: StandinPayments | undefined;
   if (!payments) {
@@ -207,6 +219,7 @@ export async function buildApp(
       warn: (fields, message) => app.log.warn(fields, message),
     }),
     tributeMail: app.tributeMail,
+    previews: memorialPreviews(await previewKey(handle.db), clock),
     authenticate,
     memorialPages: memorialPageCache({ now: clock, later }),
     lanes,
@@ -235,6 +248,7 @@ export async function buildApp(
     await signedIn.register(staffRoutes, ctx);
     await signedIn.register(lovedOneRoutes, ctx);
     await signedIn.register(serviceDetailRoutes, ctx);
+    await signedIn.register(visitRoutes, ctx);
     await signedIn.register(uploadsPlugin, {
       ...deps,
       owners: databaseUploadOwners(handle.db),

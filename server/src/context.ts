@@ -8,6 +8,7 @@ import type { QuickLanes } from './quickLanes.ts';
 import type { StoredMedia } from './storedMedia.ts';
 import type { Orders } from './orders/service.ts';
 import type { TributeMail } from './memorial/tributeMail.ts';
+import type { MemorialPreviews } from './visits/previews.ts';
 import type { Account, PaymentsService, StandinDeps } from './types.ts';
 
 /** What the route modules share. */
@@ -31,6 +32,8 @@ export type AppContext = {
   lanes: QuickLanes;
   /** Tells businesses of tributes waiting for them. */
   tributeMail: TributeMail;
+  /** Signs the app's links to its own memorial pages, whose visits are not counted. */
+  previews: MemorialPreviews;
 };
 
 declare module 'fastify' {

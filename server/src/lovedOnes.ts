@@ -3,6 +3,7 @@ import { plaquePrice } from './orders/price.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { toRecordDate } from './dates.ts';
+import type { MemorialPreviews } from './visits/previews.ts';
 import {
   accessOf,
   profilesRepository,
@@ -84,7 +85,12 @@ function photoCredits(row: Pick<LovedOneRow, 'photo_credits'>, photos: string[])
   );
 }
 
-export function toDetailRecord(row: LovedOneRow, config: Config) {
+/** `previews`: for the business's app, which opens its page by a link that is not counted. */
+export function toDetailRecord(
+  row: LovedOneRow,
+  config: Config,
+  previews?: Pick<MemorialPreviews, 'link'>,
+) {
   const base = publicBase(row, config.publicUrl);
   const service = storedServiceDetails(row);
   const imageURLs = JSON.parse(row.image_urls) as string[];
@@ -103,6 +109,9 @@ export function toDetailRecord(row: LovedOneRow, config: Config) {
     videoURLs: JSON.parse(row.video_urls) as string[],
     qr_code_image: qrAddress(base, row.public_key),
     memorial_page: memorialAddress(base, row.public_key),
+    ...(previews
+      ? { memorialPreview: previews.link(memorialAddress(base, row.public_key), row.public_key) }
+      : {}),
     // Who may see the page; the PIN itself never leaves the server.
     memorialAccess: accessOf(row),
     // A PIN set before new ones needed 6 digits counts as short until it is known not to be.

@@ -119,7 +119,13 @@ describe('the memorial pages kept in memory', () => {
   it('reads a page’s state once a second for a crowd, and at once after a change made here', async () => {
     let t = 0;
     const cache = memorialPageCache({ now: () => t });
-    const state = (accountId: number): PageState => ({ ...v(1), access: 'public', accountId });
+    const state = (accountId: number): PageState => ({
+      ...v(1),
+      access: 'public',
+      accountId,
+      profileId: accountId,
+      utcOffset: 0,
+    });
     const reads = new Map<string, number>();
     let held: Promise<void> | null = null;
     const read = async (key: string) => {

@@ -620,6 +620,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '0017_visits_and_aftercare': {
+      async up(db: Kysely<unknown>) {
+        // Visits and candles per memorial and day (the business's day); each process adds its
+        // batch into the row, so nothing here names a visitor.
+        await db.schema
+          .createTable('memorial_days')
+          .addColumn('loved_one_id', 'integer', (c) =>
+            c.notNull().references('loved_ones.id').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('visits', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('candles', 'integer', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('memorial_days_key', ['loved_one_id', 'day'])
+          .execute();
+        // The offset the business's app last sent; its days are counted in it.
+        await db.schema.alterTable('accounts').addColumn('utc_offset_seconds', 'integer').execute();
+        // When each mail was switched on; null while off.
+        await db.schema.alterTable('accounts').addColumn('monthly_report_at', 'bigint').execute();
+        await db.schema
+          .alterTable('accounts')
+          .addColumn('anniversary_reminders_at', 'bigint')
+          .execute();
+        // Each report and reminder is claimed here before it is sent: one row, one mail.
+        await db.schema
+          .createTable('aftercare_mails')
+          .addColumn('id', idType, id)
+          .addColumn('account_id', 'integer', (c) =>
+            c.notNull().references('accounts.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('ref', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint')
+          .addUniqueConstraint('aftercare_mails_once', ['account_id', 'kind', 'ref'])
+          .execute();
+        // Signs the app's own links to its memorial pages, whose visits are not counted.
+        const key = randomBytes(32).toString('base64url');
+        await sql`insert into server_secrets (name, value) values ('preview_key', ${key})`.execute(
+          db,
+        );
+      },
+    },
   };
 }
 

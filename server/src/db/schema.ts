@@ -16,6 +16,31 @@ export interface AccountsTable {
   contact_line: Generated<string>;
   /** The business's name on memorial pages and in mails; '' for `name`. */
   display_name: Generated<string>;
+  /** Seconds east of UTC, as the business's app last sent them; null until it has. */
+  utc_offset_seconds: Generated<number | null>;
+  /** When the monthly memorial report was switched on; null while off. */
+  monthly_report_at: Generated<number | null>;
+  /** When the anniversary reminders were switched on; null while off. */
+  anniversary_reminders_at: Generated<number | null>;
+}
+
+/** Visits and candles of one memorial on one day of its business (`day` "YYYY-MM-DD"). */
+export interface MemorialDaysTable {
+  loved_one_id: number;
+  day: string;
+  visits: Generated<number>;
+  candles: Generated<number>;
+}
+
+/** A report or reminder claimed before it was sent: `kind` 'monthly' or 'anniversary'. */
+export interface AftercareMailsTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: string;
+  /** What it is about: the month "YYYY-MM", or "<profile id>:<anniversary day>". */
+  ref: string;
+  claimed_at: number;
+  sent_at: number | null;
 }
 
 export interface SessionsTable {
@@ -276,6 +301,8 @@ export interface ServerSecretsTable {
 
 export interface Database {
   accounts: AccountsTable;
+  memorial_days: MemorialDaysTable;
+  aftercare_mails: AftercareMailsTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   loved_ones: LovedOnesTable;

@@ -21,7 +21,13 @@ export type CachedPage = {
 export type PageVersion = { revision: number; candles: number };
 
 /** A memorial as a visit to its page first needs it: whether it is there, and who may see it. */
-export type PageState = PageVersion & { access: MemorialAccess; accountId: number };
+export type PageState = PageVersion & {
+  access: MemorialAccess;
+  accountId: number;
+  /** The profile and its business's clock, by which its visits are counted. */
+  profileId: number;
+  utcOffset: number;
+};
 
 type Entry = CachedPage &
   PageVersion & {

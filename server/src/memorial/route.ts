@@ -28,6 +28,8 @@ import {
   type MemorialAccess,
 } from './visible.ts';
 import { noteFor, type MemorialVisitors, type PageAnswers } from './visitors.ts';
+import type { VisitCounter } from '../visits/counter.ts';
+import { PREVIEW_PARAM, type MemorialPreviews } from '../visits/previews.ts';
 import {
   inlineWidth,
   LATER_SCRIPT_HASH,
@@ -193,6 +195,10 @@ export function memorialRoutes(
     quick?: { lanes: QuickLanes; settled: () => boolean };
     /** The time, which turns the service section to remembrance (the app's clock). */
     now?: () => number;
+    /** Counts the visits of the pages shown. */
+    visits?: VisitCounter;
+    /** Tells the business's own links from the app, which are not counted. */
+    previews?: MemorialPreviews;
   },
 ): PhotoCopyStore {
   const { config, byPublicKey, notFound, visitors } = opts;
@@ -387,7 +393,7 @@ export function memorialRoutes(
   opts.quick?.lanes.add((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const url = PAGE_URL.exec(req.url ?? '');
-    if (!url || url[2]?.includes('tributes')) return false;
+    if (!url || /tributes|preview/.test(url[2] ?? '')) return false;
     const h = req.headers;
     if (h.origin !== undefined || h['content-length'] !== undefined) return false;
     if (h['transfer-encoding'] !== undefined || noteFor(req)) return false;
@@ -399,13 +405,37 @@ export function memorialRoutes(
     const { status, headers, body } = quickAnswer(h, page);
     res.writeHead(status, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
+    opts.visits?.visit(req, state);
     return true;
   });
+
+  const counted = (req: FastifyRequest, state: PageState) => opts.visits?.visit(req.raw, state);
+  /** The app's own link: this browser goes uncounted today, and on to the plain address. */
+  const previewed = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    token: unknown,
+  ) => {
+    const p = await byPublicKey(key);
+    if (!p) return notFound(reply);
+    if (opts.previews!.valid(key, token)) opts.visits?.preview(req.raw, stateOf(p));
+    return reply
+      .code(303)
+      .header('Location', memorialAddress(publicBase(p, config.publicUrl), key))
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .send();
+  };
 
   // A wildcard, not ":key": the router answers an over-long parameter itself, in JSON.
   app.get('/memorial/*', async (req, reply) => {
     const target = parseMemorialPath((req.params as { '*': string })['*']);
     if (!target) return notFound(reply);
+    const token = (req.query as Record<string, unknown>)[PREVIEW_PARAM];
+    if (target.kind === 'page' && token !== undefined && opts.previews) {
+      return previewed(req, reply, target.key, token);
+    }
     const plain = target.kind === 'page' && (!visitors || visitors.plainVisit(req));
     if (plain) {
       // A crowd on a public page: from memory, with the database asked at most once a second.
@@ -414,7 +444,10 @@ export function memorialRoutes(
       const kept =
         state.access === 'public' &&
         pages.kept(target.key, platformOf(req.headers['user-agent']), state);
-      if (kept) return sendPage(req, reply, kept, 'public');
+      if (kept) {
+        counted(req, state);
+        return sendPage(req, reply, kept, 'public');
+      }
     }
     const p = await byPublicKey(target.key);
     if (!p) return notFound(reply);
@@ -484,7 +517,9 @@ export function memorialRoutes(
     }
     if (!plain) {
       const view = visitors ? await visitors.view(p, req, reply) : undefined;
-      return sendHtml(reply, 200, (await render(p, req, view)).html);
+      const html = (await render(p, req, view)).html;
+      counted(req, stateOf(p));
+      return sendHtml(reply, 200, html);
     }
     // Kept per version of the profile: its revision moves with every change the page shows
     // (memorial/pageCache.ts), so no process serves a page older than its check.
@@ -494,6 +529,7 @@ export function memorialRoutes(
       stateOf(p),
       async () => render(p, req, visitors ? await visitors.view(p, req) : undefined),
     );
+    counted(req, stateOf(p));
     return sendPage(req, reply, page, access);
   });
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { displayNameOf } from '../repositories/accounts.ts';
 import { accessOf, type ProfileRow } from '../repositories/profiles.ts';
+import { offsetOf } from '../visits/days.ts';
 import type { PageState } from './pageCache.ts';
 
 export { accessOf, type MemorialAccess } from '../repositories/profiles.ts';
@@ -11,6 +12,8 @@ export type Memorial = ProfileRow & {
   keeper_name?: string;
   contact_line?: string;
   approve_tributes?: number;
+  /** The business's clock, as its app last sent it: its visits are counted in its days. */
+  utc_offset_seconds?: number | null;
 };
 
 /**
@@ -28,7 +31,12 @@ export const visibleMemorials = (db: Kysely<Database>) =>
     .selectFrom('loved_ones')
     .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
     .selectAll('loved_ones')
-    .select([displayNameOf.as('keeper_name'), 'accounts.contact_line', 'accounts.approve_tributes'])
+    .select([
+      displayNameOf.as('keeper_name'),
+      'accounts.contact_line',
+      'accounts.approve_tributes',
+      'accounts.utc_offset_seconds',
+    ])
     // A deleted profile's page is not found, though its row waits for the purge.
     .where('loved_ones.deleted_at', 'is', null);
 
@@ -42,12 +50,15 @@ export const accessRevisionOf = (m: Pick<ProfileRow, 'access_revision'>): number
 
 /** What a visit's check of a kept page needs of a memorial row. */
 export const stateOf = (
-  m: Pick<ProfileRow, 'page_revision' | 'candles' | 'memorial_access' | 'account_id'>,
+  m: Pick<ProfileRow, 'id' | 'page_revision' | 'candles' | 'memorial_access' | 'account_id'> &
+    Pick<Memorial, 'utc_offset_seconds'>,
 ): PageState => ({
   revision: Number(m.page_revision ?? 0),
   candles: Number(m.candles ?? 0),
   access: accessOf(m),
   accountId: m.account_id,
+  profileId: m.id,
+  utcOffset: offsetOf(m.utc_offset_seconds),
 });
 
 /** The same memorial as `visibleMemorial` finds, with only what a kept page is checked by. */
@@ -57,10 +68,12 @@ export function memorialState(db: Kysely<Database>) {
       .selectFrom('loved_ones')
       .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
       .select([
+        'loved_ones.id',
         'loved_ones.page_revision',
         'loved_ones.candles',
         'loved_ones.memorial_access',
         'loved_ones.account_id',
+        'accounts.utc_offset_seconds',
       ])
       .where('loved_ones.public_key', '=', publicKey)
       .where('loved_ones.deleted_at', 'is', null)

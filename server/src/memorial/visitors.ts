@@ -8,6 +8,7 @@ import { clientKey, PairGate, waitText } from '../limits.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 import { isWellFormed } from '../validation.ts';
+import { localDay, offsetOf } from '../visits/days.ts';
 import type { MemorialAction } from './keys.ts';
 import { HELD_KIND, memorialSubject, type TributeMail } from './tributeMail.ts';
 import {
@@ -319,7 +320,7 @@ export function memorialVisitors(deps: {
         },
       });
     }
-    await tributes.lightCandle(m.id);
+    await tributes.lightCandle(m.id, localDay(clock(), offsetOf(m.utc_offset_seconds)));
     note(reply, m, 'candle');
     return seeOther(reply, `${pageUrl(m)}#candles`);
   }

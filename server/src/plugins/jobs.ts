@@ -9,6 +9,8 @@ import { Background, type Mailer } from '../mail.ts';
 import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from '../memorial/tributeMail.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
+import { visitBatches } from '../visits/batches.ts';
+import type { VisitCounter } from '../visits/counter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +21,8 @@ declare module 'fastify' {
     /** Gives profiles made before addresses were kept the PUBLIC_URL of today, once. */
     fixPublicUrls(): Promise<void>;
     tributeMail: TributeMail;
+    /** Memorial page visits, counted in memory and added to the database in batches. */
+    visits: VisitCounter;
   }
 }
 
@@ -28,6 +32,8 @@ export type JobsOptions = {
   mailer: Mailer;
   clock: Clock;
   media: StoredMedia;
+  /** Resolves once what was written is on disk. */
+  durable?: () => Promise<void>;
 };
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -39,7 +45,7 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
  * the mailer closes.
  */
 export const jobs = fp(
-  async (app: FastifyInstance, { db, config, mailer, clock, media }: JobsOptions) => {
+  async (app: FastifyInstance, { db, config, mailer, clock, media, durable }: JobsOptions) => {
     app.addHook('onClose', () => mailer.close?.());
 
     const purge = profilePurge({
@@ -72,6 +78,17 @@ export const jobs = fp(
       SWEEP_EVERY_MS,
     ).unref();
     app.addHook('onClose', () => clearInterval(sweeping));
+
+    // Closed first: the last batch is written while the database is open.
+    const visits = visitBatches({
+      db,
+      trustProxy: config.trustProxy,
+      clock,
+      durable,
+      onError: (what, err) => app.log.error(err === undefined ? {} : { err: errorText(err) }, what),
+    });
+    app.decorate('visits', visits.counter);
+    app.addHook('onClose', () => visits.stop());
   },
   { name: 'jobs' },
 );

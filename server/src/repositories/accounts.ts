@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { AccountsTable } from '../db/schema.ts';
+import { offsetOf } from '../visits/days.ts';
 import { pageChanged } from './profiles.ts';
 
 /** Business accounts. Give it a transaction to run its writes inside a larger one. */
@@ -68,6 +69,16 @@ export function accountsRepository(db: Kysely<Database>) {
       await db.updateTable('accounts').set(set).where('id', '=', id).execute();
       // After the change: a page made between the two is made again.
       await pagesChanged(db, id);
+    },
+
+    /** The offset of the business's clock, as its app last sent it (UTC until it has). */
+    async utcOffset(id: number): Promise<number> {
+      const row = await db
+        .selectFrom('accounts')
+        .select('utc_offset_seconds')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return offsetOf(row?.utc_offset_seconds);
     },
 
     /** The account's e-mail address (its receipts and order mails go there). */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { TributeStatus } from '../db/schema.ts';
+import { memorialDaysRepository } from './memorialDays.ts';
 import { claimTurn, pageChanged } from './profiles.ts';
 
 /** Visitors' tributes on memorial pages (`tributes`), and the candles lit there. */
@@ -159,12 +160,16 @@ export function tributesRepository(db: Kysely<Database>) {
 
     /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
     /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
-    async lightCandle(lovedOneId: number): Promise<void> {
-      await db
-        .updateTable('loved_ones')
-        .set((eb) => ({ candles: eb('candles', '+', 1) }))
-        .where('id', '=', lovedOneId)
-        .execute();
+    /** Counted on the business's `day` too, for its figures of visits. */
+    async lightCandle(lovedOneId: number, day: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('loved_ones')
+          .set((eb) => ({ candles: eb('candles', '+', 1) }))
+          .where('id', '=', lovedOneId)
+          .execute();
+        await memorialDaysRepository(trx).addCandle(lovedOneId, day);
+      });
     },
 
     /**
@@ -207,5 +212,15 @@ export function tributesRepository(db: Kysely<Database>) {
       return rows.map((r) => r.id);
     },
 
+    /** When each of the profile's tributes from `since` on came, whatever became of it. */
+    async timesSince(lovedOneId: number, since: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('tributes')
+        .select('created_at')
+        .where('loved_one_id', '=', lovedOneId)
+        .where('created_at', '>=', since)
+        .execute();
+      return rows.map((r) => Number(r.created_at));
+    },
   };
 }

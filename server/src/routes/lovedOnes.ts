@@ -161,7 +161,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (req) => {
       const row = await profiles.find(req.account!.id, req.query.id);
       if (!row) return fail(404, messages.profileNotFound);
-      return ok(toDetailRecord(row, config));
+      return ok(toDetailRecord(row, config, ctx.previews));
     },
   );
 
@@ -253,7 +253,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       if (!row) return fail(404, messages.profileNotFound);
       ctx.memorialPages.invalidate(row.public_key);
       return ok(
-        toDetailRecord(row, config),
+        toDetailRecord(row, config, ctx.previews),
         b.id === 0 ? messages.profileCreated : messages.profileUpdated,
       );
     },
@@ -317,7 +317,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
       });
       if (!changed) return fail(404, messages.profileNotFound);
       ctx.memorialPages.invalidate(changed.public_key);
-      return ok(toDetailRecord(changed, config), accessSet[access]);
+      return ok(toDetailRecord(changed, config, ctx.previews), accessSet[access]);
     },
   );
 

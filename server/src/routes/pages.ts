@@ -90,5 +90,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }),
     quick: { lanes: ctx.lanes, settled: () => ctx.handle.settled() },
     now: ctx.clock,
+    ...(config.countVisits ? { visits: app.visits } : {}),
+    previews: ctx.previews,
   });
 }

@@ -37,7 +37,7 @@ export async function serviceDetailRoutes(app: FastifyInstance, ctx: AppContext)
       if (!row) return fail(404, messages.profileNotFound);
       // The page's revision moved with the row; here it shows at once.
       ctx.memorialPages.invalidate(row.public_key);
-      return ok(toDetailRecord(row, ctx.config), serviceMessages.saved);
+      return ok(toDetailRecord(row, ctx.config, ctx.previews), serviceMessages.saved);
     },
   );
 }
