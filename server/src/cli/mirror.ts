@@ -1,0 +1,140 @@
+// `npm run mirror -- --out DIR [--videos]`: a static copy of every memorial page that any static
+// host on the memorial domain can serve at the printed QR addresses; run again, it brings the
+// copy up to date. `npm run mirror -- --check DIR` reads a mirror back. See the README,
+// "Keeping QR codes working for decades".
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import Fastify from 'fastify';
+import { ConfigError, loadConfig, type Config } from '../config.ts';
+import { checkRestoreFinished, openAndMigrate } from '../db/index.ts';
+import { storagePlugin } from '../integrations/storage/index.ts';
+import { memorialObjects } from '../memorial/objects.ts';
+import { pagePhotoCopies } from '../memorial/pageMedia.ts';
+import { checkMirror } from '../mirror/check.ts';
+import { outProblem } from '../mirror/outDir.ts';
+import { MirrorBusy, writeMirror } from '../mirror/writeMirror.ts';
+import { uploadsRepository } from '../repositories/uploads.ts';
+import { storedMedia, type StandinStoreRef } from '../storedMedia.ts';
+
+const USAGE = 'Usage: mirror --out DIR [--videos] | mirror --check DIR';
+
+class UsageError extends Error {}
+
+function readArgs(): { out?: string; check?: string; videos: boolean } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        out: { type: 'string' },
+        check: { type: 'string' },
+        videos: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }));
+  } catch (err) {
+    throw new UsageError(`${(err as Error).message}\n${USAGE}`);
+  }
+  if (!values.out === !values.check || (values.check && values.videos)) throw new UsageError(USAGE);
+  const from = process.env.CALLER_CWD ?? process.cwd();
+  return {
+    ...(values.out ? { out: path.resolve(from, values.out) } : {}),
+    ...(values.check ? { check: path.resolve(from, values.check) } : {}),
+    videos: values.videos,
+  };
+}
+
+/** The stored objects as the pages read them: the real bucket, or the stand-in's own store. */
+async function openStorage(config: Config) {
+  const storeRef: StandinStoreRef = { current: null };
+  const app = Fastify({ logger: false });
+  // Beside a running backend: a store of its own on a free port, over the same folder.
+  const own = { ...config, storage: { ...config.storage, standinPort: 0 } };
+  await app.register(storagePlugin, {
+    config: own,
+    authenticate: async () => null,
+    storeRef,
+  });
+  await app.ready();
+  return {
+    objects: memorialObjects(app, own),
+    media: storedMedia(own, storeRef),
+    close: () => app.close(),
+  };
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = readArgs();
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
+  if (args.check) {
+    const faults = await checkMirror(args.check);
+    for (const f of faults) console.log(f);
+    if (faults.length === 0) console.log(`The mirror in ${args.check} is whole.`);
+    return faults.length === 0 ? 0 : 1;
+  }
+  const out = args.out!;
+  // Before anything else: a folder that cannot take a mirror gets nothing written.
+  const problem = await outProblem(out);
+  if (problem) {
+    console.error(problem);
+    return 2;
+  }
+  let config;
+  try {
+    config = loadConfig();
+    checkRestoreFinished(config);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  const handle = await openAndMigrate(config);
+  const storage = await openStorage(config);
+  const uploads = uploadsRepository(handle.db);
+  const started = performance.now();
+  try {
+    const run = await writeMirror(
+      out,
+      {
+        db: handle.db,
+        config,
+        copies: pagePhotoCopies(storage.objects, config),
+        openVideo: (key) => storage.media.open(key),
+        ownUploads: (accountId, keys) => uploads.ownedBy(accountId, keys),
+        now: Date.now,
+        say: (line) => console.log(line),
+      },
+      { videos: args.videos },
+    );
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    console.log(
+      `Mirror in ${out}: ${run.written} page(s) written, ${run.unchanged} unchanged, ${run.removed} removed${
+        run.failed ? `, ${run.failed} not written` : ''
+      } (${seconds} s).`,
+    );
+    return run.failed ? 1 : 0;
+  } catch (err) {
+    if (err instanceof MirrorBusy) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  } finally {
+    await storage.close();
+    await handle.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(`The mirror failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  },
+);
