@@ -42,15 +42,15 @@ const STYLE = `
   .success { color: #1e6b3a; font-weight: 600; }
 `;
 
-/** A complete, phone-friendly page; `body` must already be escaped. */
-export function page(title: string, body: string): string {
+/** A complete, phone-friendly page; `body` must already be escaped, `style` is its CSS. */
+export function page(title: string, body: string, style = STYLE): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${style}</style>
 </head>
 <body>
 <main>

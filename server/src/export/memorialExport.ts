@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { PassThrough, type Writable } from 'node:stream';
 import type { Config } from '../config.ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { formatLongDay } from '../dates.ts';
@@ -14,7 +14,7 @@ import { approvedTributes, staticPage, type ShownPhoto } from '../mirror/staticP
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
-import { asciiFileName, plainFileName } from './fileNames.ts';
+import { asciiFileName, attachmentHeader, plainFileName } from './fileNames.ts';
 import { ZipStream } from './zipStream.ts';
 
 type MediaFile = { address: string; file: string | null };
@@ -167,6 +167,19 @@ export async function writeMemorialExport(opts: {
   };
   await zip.add('profile.json', Buffer.from(`${JSON.stringify(profile, null, 2)}\n`));
   await zip.finish();
+}
+
+/** Answers with the archive, made while it is sent: named after the person, never kept. */
+export function sendMemorialExport(
+  reply: FastifyReply,
+  opts: Parameters<typeof memorialExportStream>[0],
+): FastifyReply {
+  const { file, ascii } = exportFileName(opts.row);
+  return reply
+    .type('application/zip')
+    .header('Cache-Control', 'no-store')
+    .header('Content-Disposition', attachmentHeader(file, ascii))
+    .send(memorialExportStream(opts));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { formatLongDay } from '../dates.ts';
-import { escapeHtml, paragraphs } from '../html.ts';
+import { escapeHtml, page, paragraphs } from '../html.ts';
 import type { KeptMemorial } from '../repositories/keepers.ts';
 import type { TributeRow } from '../repositories/tributes.ts';
 import { STYLE } from '../memorial/page.ts';
@@ -48,25 +48,9 @@ legend { font-weight: 700; font-family: system-ui, -apple-system, "Segoe UI", Ro
 
 const esc = escapeHtml;
 
-/** A whole family page. */
-export function familyDocument(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${esc(title)}</title>
-<style>${STYLE}${EXTRA_STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
-}
+/** A whole family page, in the memorial page's look. */
+export const familyDocument = (title: string, body: string): string =>
+  page(title, body, `${STYLE}${EXTRA_STYLE}`);
 
 const tokenField = (formToken: string) =>
   `<input type="hidden" name="_csrf" value="${esc(formToken)}">`;

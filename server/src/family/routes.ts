@@ -7,8 +7,7 @@ import { isEmail } from '../accounts.ts';
 import { hashPassword, hashToken, newToken, normaliseEmail } from '../auth.ts';
 import { InFlight } from '../busy.ts';
 import type { AppContext } from '../context.ts';
-import { attachmentHeader } from '../export/fileNames.ts';
-import { archiveSources, exportFileName, memorialExportStream } from '../export/memorialExport.ts';
+import { archiveSources, sendMemorialExport } from '../export/memorialExport.ts';
 import { messages } from '../envelope.ts';
 import { FORM_BODY_LIMIT } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
@@ -516,7 +515,7 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
         },
       });
     }
-    const out = memorialExportStream({
+    return sendMemorialExport(reply, {
       row,
       config,
       media: ctx.media,
@@ -527,12 +526,6 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
         req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed'),
       done: release,
     });
-    const { file, ascii } = exportFileName(row);
-    return reply
-      .type('application/zip')
-      .header('Cache-Control', 'no-store')
-      .header('Content-Disposition', attachmentHeader(file, ascii))
-      .send(out);
   });
 
   await letInRoutes(app, ctx, {

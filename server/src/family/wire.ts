@@ -11,8 +11,9 @@ import { keeperLinksRepository } from '../repositories/keeperLinks.ts';
 import { keepersRepository, type KeeperRow } from '../repositories/keepers.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { zodRoutes } from '../routeSchemas.ts';
+import { tributesQuery } from '../routes/lovedOnes.ts';
 import { requireSession } from '../session.ts';
-import { idValue, parseId, requiredText, text } from '../validation.ts';
+import { idValue, requiredText, text } from '../validation.ts';
 import { invitationMail } from './mails.ts';
 import { keeperSessions } from './sessions.ts';
 
@@ -22,9 +23,8 @@ export const KEEPER_INVITE_MS = 14 * 24 * 60 * 60_000;
 export const KEEPERS_PER_MEMORIAL = 10;
 const HOUR = 60 * 60_000;
 
-export const keepersQuery = z.object({
-  lovedOneID: z.unknown().transform(parseId).pipe(z.number('must be the number of a profile.')),
-});
+/** The profile's keepers are asked for as its tributes are. */
+export const keepersQuery = tributesQuery;
 export const inviteKeeperBody = z.object({
   lovedOneID: idValue,
   name: requiredText(200),

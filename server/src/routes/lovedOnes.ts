@@ -4,10 +4,15 @@ import { z } from 'zod';
 import { InFlight, tooMany } from '../busy.ts';
 import type { AppContext } from '../context.ts';
 import { fail, messages, ok, type Envelope } from '../envelope.ts';
-import { PassThrough } from 'node:stream';
 import { keepMs, purgeBefore } from '../deletedProfiles.ts';
-import { attachmentHeader } from '../export/fileNames.ts';
-import { archiveSources, exportFileName, writeMemorialExport } from '../export/memorialExport.ts';
+import { archiveSources, sendMemorialExport } from '../export/memorialExport.ts';
+import {
+  accessSet,
+  moderated,
+  PIN_REFUSED,
+  pinOf,
+  TRIBUTE_NOT_FOUND,
+} from '../memorial/accessRules.ts';
 import { listRecords, toDetailRecord } from '../lovedOnes.ts';
 import type { OrderRefusal } from '../orders/service.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
@@ -88,28 +93,6 @@ export const accessBody = z.object({
   pin: z.unknown().optional(),
 });
 
-const PIN_REFUSED = 'Choose a family PIN of 6 to 12 digits.';
-
-/** The PIN asked for: '' for none, null for one that cannot be taken. Text keeps a leading 0. */
-function pinOf(value: unknown): string | null {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') return null;
-  const pin = value.trim();
-  return pin === '' || /^\d{6,12}$/.test(pin) ? pin : null;
-}
-
-const TRIBUTE_NOT_FOUND = 'This tribute was not found.';
-const moderated: Record<'approve' | 'hide' | 'delete', string> = {
-  approve: 'Tribute approved.',
-  hide: 'Tribute hidden.',
-  delete: 'Tribute deleted.',
-};
-const accessSet: Record<'public' | 'pin' | 'private', string> = {
-  public: 'The memorial page is public.',
-  pin: 'The memorial page now asks for the family PIN.',
-  private: 'The memorial page is private.',
-};
-
 const detailAnswer = { 200: envelopeOf(detailRecord) };
 
 /** The envelope's code and words for each order record refused. */
@@ -181,29 +164,18 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
           'Please try again when one has finished.',
         );
       }
-      const out = new PassThrough({ highWaterMark: 256 * 1024 });
-      writeMemorialExport({
+      return sendMemorialExport(reply, {
         row,
         config,
         media: ctx.media,
         ownedBy: (accountId, keys) => uploads.ownedBy(accountId, keys),
-        out,
         now: new Date(clock()),
         ...archive,
-      })
-        .catch((err: unknown) => {
-          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed');
-          // A cut archive, never one that looks whole.
-          out.destroy(err instanceof Error ? err : new Error(String(err)));
-        })
+        failed: (err) =>
+          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'export failed'),
         // Made, failed, or left by the family: its place is free again.
-        .finally(release);
-      const { file, ascii } = exportFileName(row);
-      return reply
-        .type('application/zip')
-        .header('Cache-Control', 'no-store')
-        .header('Content-Disposition', attachmentHeader(file, ascii))
-        .send(out);
+        done: release,
+      });
     },
   );
 
