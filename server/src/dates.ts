@@ -14,7 +14,8 @@ export function isCalendarDay(text: string): boolean {
 /** The record form of a calendar day: midnight, with no offset, of that same day. */
 export const toRecordDate = (day: string): string => `${day}T00:00:00`;
 
-const MONTHS = [
+/** The months' names, January first. */
+export const MONTHS = [
   'January',
   'February',
   'March',

@@ -5,6 +5,7 @@ import { addressList } from './lovedOnes.ts';
 import { madeKeysOf } from './memorial/images.ts';
 import { profileObjectKey } from './memorial/objects.ts';
 import { uploadsRepository } from './repositories/uploads.ts';
+import { repeatingJob, type RepeatingJob } from './repeatingJob.ts';
 import type { StoredMedia } from './storedMedia.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -20,13 +21,8 @@ export const keepMs = (config: Pick<Config, 'deletedKeepDays'>): number =>
 export const purgeBefore = (config: Pick<Config, 'deletedKeepDays'>, now: number): number =>
   now - keepMs(config);
 
-export type ProfilePurge = {
-  /** Purges what is due now; gives the number of profiles this call removed. */
-  runOnce(): Promise<number>;
-  /** Runs at once and then every `everyMs`, until `stop`. */
-  start(everyMs?: number): void;
-  stop(): Promise<void>;
-};
+/** `runOnce` purges what is due now and gives the number of profiles it removed. */
+export type ProfilePurge = RepeatingJob<number>;
 
 /**
  * Removes deleted profiles for good once their time is up, with the stored objects they alone
@@ -144,37 +140,13 @@ export function profilePurge(opts: {
     }
   };
 
-  let timer: NodeJS.Timeout | null = null;
-  let running: Promise<number> | null = null;
-  const runOnce = (): Promise<number> => {
-    // One run at a time in this process; other processes are kept apart by the claim.
-    running ??= (async () => {
-      try {
-        const purged = await claimDue();
-        await removeQueued();
-        return purged;
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
-  };
-  const tick = () => {
-    runOnce().catch(opts.onError);
-  };
-
-  return {
-    runOnce,
-    start(everyMs = PURGE_EVERY_MS) {
-      if (timer) return;
-      tick();
-      timer = setInterval(tick, everyMs);
-      timer.unref();
+  return repeatingJob(
+    async () => {
+      const purged = await claimDue();
+      await removeQueued();
+      return purged;
     },
-    async stop() {
-      if (timer) clearInterval(timer);
-      timer = null;
-      await running?.catch(() => undefined);
-    },
-  };
+    PURGE_EVERY_MS,
+    opts.onError,
+  );
 }

@@ -26,6 +26,8 @@ async function main() {
   await app.fixPublicUrls();
   // Deleted profiles past their time go now, then every hour.
   app.purge.start();
+  // The owner's monthly reports and anniversary reminders due now, then every hour.
+  app.aftercare.start();
 
   let stopping = false;
   const stop = async () => {

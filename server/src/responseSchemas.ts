@@ -119,6 +119,8 @@ export const settingsRecord = z.looseObject({
   approveTributes: z.boolean(),
   contactLine: z.string(),
   displayName: z.string(),
+  monthlyReport: z.boolean(),
+  anniversaryReminders: z.boolean(),
 });
 
 export const staffRecord = z.looseObject({

@@ -1,8 +1,11 @@
 // Real backend processes for the crash and multi-process tests.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createAccount, startBackend } from '../../scripts/lib/stack.mjs';
 import { postgresUrl } from './helpers.ts';
@@ -81,4 +84,48 @@ export async function token(base: string, email: string, password: string): Prom
   const res = await login(base, email, password);
   if (res.code !== 200) throw new Error(`sign-in failed: ${res.failureMsg}`);
   return res.data.authorizationToken as string;
+}
+
+/**
+ * `n` processes of the test worker `worker` (a file beside this one), told to go at once when
+ * all are ready: each one's first match of `answer` (its first group), once it has ended.
+ */
+export function workersAtOnce(
+  worker: string,
+  env: Record<string, string>,
+  n: number,
+  answer: RegExp,
+): Promise<string>[] {
+  const file = fileURLToPath(new URL(worker, import.meta.url));
+  const children = Array.from({ length: n }, () =>
+    spawn(process.execPath, ['--import', 'tsx', file], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const lines = children.map((c) => {
+    let out = '';
+    c.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    return (pattern: RegExp) =>
+      new Promise<string>((resolve, reject) => {
+        const check = () => {
+          const m = pattern.exec(out);
+          if (m) resolve(m[1] ?? m[0]);
+        };
+        c.stdout.on('data', check);
+        c.once('exit', (code) => {
+          check();
+          reject(new Error(`${worker} ended (${code}): ${out}`));
+        });
+        check();
+      });
+  });
+  const ready = Promise.all(lines.map((line) => line(/ready\n/)));
+  return children.map(async (c, i) => {
+    await ready;
+    c.stdin.write('go\n');
+    const said = await lines[i]!(answer);
+    if (c.exitCode === null) await once(c, 'exit');
+    return said;
+  });
 }

@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -20,7 +17,15 @@ import {
   startApp,
   type TestApp,
 } from './helpers.ts';
-import { api, newAccount, sharedDatabase, start, tempDataDir, token } from './processHelpers.ts';
+import {
+  api,
+  newAccount,
+  sharedDatabase,
+  start,
+  tempDataDir,
+  token,
+  workersAtOnce,
+} from './processHelpers.ts';
 
 const LIST = '/Api/BusinessLovedOnes/get_lovedone_list';
 const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
@@ -308,40 +313,10 @@ describe("another account's profile naming an account's media", () => {
 });
 
 /** Backend processes that purge once, all at once when every one is ready; their counts. */
-function purgeInProcesses(env: Record<string, string>, now: number, n: number) {
-  const worker = fileURLToPath(new URL('./purgeWorker.ts', import.meta.url));
-  const children = Array.from({ length: n }, () =>
-    spawn(process.execPath, ['--import', 'tsx', worker], {
-      env: { ...process.env, ...env, PURGE_AT_MS: String(now) },
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
+const purgeInProcesses = (env: Record<string, string>, now: number, n: number) =>
+  workersAtOnce('./purgeWorker.ts', { ...env, PURGE_AT_MS: String(now) }, n, /purged (\d+)\n/).map(
+    (said) => said.then(Number),
   );
-  const lines = children.map((c) => {
-    let out = '';
-    c.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    return (pattern: RegExp) =>
-      new Promise<string>((resolve, reject) => {
-        const check = () => {
-          const m = pattern.exec(out);
-          if (m) resolve(m[1] ?? m[0]);
-        };
-        c.stdout.on('data', check);
-        c.once('exit', (code) => {
-          check();
-          reject(new Error(`purge worker ended (${code}): ${out}`));
-        });
-        check();
-      });
-  });
-  const ready = Promise.all(lines.map((line) => line(/ready\n/)));
-  return children.map(async (c, i) => {
-    await ready;
-    c.stdin.write('go\n');
-    const purged = Number(await lines[i]!(/purged (\d+)\n/));
-    if (c.exitCode === null) await once(c, 'exit');
-    return purged;
-  });
-}
 
 /** The settings `t` was started with, to start a second backend like it. */
 function envOf(t: TestApp): Record<string, string> {

@@ -161,6 +161,8 @@ describe('tributes on the memorial page', () => {
         approveTributes: false,
         contactLine: '',
         displayName: 'Harbour Funerals',
+        monthlyReport: false,
+        anniversaryReminders: false,
       });
       const p = await addProfile(other.t, other.token, { imageURLs: [] });
       const v = visitor(other.t);
@@ -297,6 +299,8 @@ describe('tributes on the memorial page', () => {
       approveTributes: true,
       contactLine: '02 9000 1234, 1 Quay St',
       displayName: 'Harbour Funerals',
+      monthlyReport: false,
+      anniversaryReminders: false,
     });
     const tooLong = await api(t, token, '/Api/BusinessAccount/settings', {
       contactLine: 'x'.repeat(121),

@@ -1,13 +1,27 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openAndMigrate } from '../src/db/index.ts';
+import { outboxDir } from '../src/mail.ts';
+import { anniversaryOf, monthBefore, reminderDue } from '../src/visits/aftercare.ts';
 import { visitCounter, type DayVisits } from '../src/visits/counter.ts';
-import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import {
+  addAccount,
+  addProfile,
+  addStaffMember,
+  call,
+  signIn,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
+import { workersAtOnce } from './processHelpers.ts';
 
 const VISITS = '/Api/BusinessLovedOnes/visits';
+const SETTINGS = '/Api/BusinessAccount/settings';
 const DETAIL = '/Api/BusinessLovedOnes/lovedone_detail';
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -356,5 +370,232 @@ describe('the overview’s figures', () => {
       assert.deepEqual([res.body.failureMsg, res.body.data], [message, null], query);
     }
     assert.equal(account.name, 'Harbour Funerals');
+  });
+});
+
+describe('the aftercare settings', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  it('are off at first, the owner’s to change, read by staff, and booleans only', async () => {
+    const { account, token } = await business(t);
+    const staff = await addStaffMember(t, account.id, {
+      email: 'kim@example.com',
+      password: 'kim-pass-1234',
+    });
+    const staffToken = await signIn(t, staff);
+    const read = async (who: string) => {
+      const res = await call(t, { method: 'GET', url: SETTINGS, token: who });
+      return [res.body.data.monthlyReport, res.body.data.anniversaryReminders];
+    };
+    assert.deepEqual(await read(token), [false, false]);
+
+    const save = (who: string, payload: Record<string, unknown>) =>
+      call(t, { method: 'POST', url: SETTINGS, token: who, payload });
+    const saved = await save(token, { monthlyReport: true, anniversaryReminders: true });
+    assert.equal(saved.body.code, 200, saved.body.failureMsg);
+    assert.deepEqual(await read(staffToken), [true, true]);
+    for (const [who, payload, code, message] of [
+      [
+        staffToken,
+        { monthlyReport: false },
+        403,
+        'Only the owner of the business can change its settings.',
+      ],
+      [token, { monthlyReport: 'yes' }, 400, '"monthlyReport" must be true or false.'],
+      [token, { anniversaryReminders: 1 }, 400, '"anniversaryReminders" must be true or false.'],
+      [token, { anniversaryReminders: null }, 400, '"anniversaryReminders" must be true or false.'],
+    ] as const) {
+      const res = await save(who, payload);
+      assert.deepEqual(
+        [res.body.code, res.body.failureMsg],
+        [code, message],
+        JSON.stringify(payload),
+      );
+    }
+    assert.deepEqual(await read(token), [true, true]);
+    // Switched on once: the time it was is kept while it stays on, and cleared when off.
+    const since = () =>
+      t.db
+        .selectFrom('accounts')
+        .select(['monthly_report_at', 'anniversary_reminders_at'])
+        .where('id', '=', account.id)
+        .executeTakeFirstOrThrow();
+    const first = await since();
+    t.clock.now += DAY;
+    await save(token, { monthlyReport: true, anniversaryReminders: false });
+    assert.deepEqual(await since(), {
+      monthly_report_at: first.monthly_report_at,
+      anniversary_reminders_at: null,
+    });
+    assert.deepEqual(await read(token), [true, false]);
+  });
+});
+
+describe('anniversaries', () => {
+  it('fall on 28 February in other years for a 29 February, and are reminded of a week ahead', () => {
+    const cases: [string, number, string][] = [
+      ['2020-02-29', 1, '2021-02-28'],
+      ['2020-02-29', 4, '2024-02-29'],
+      ['2020-02-29', 80, '2100-02-28'],
+      ['2023-06-03', 1, '2024-06-03'],
+      ['1999-12-31', 10, '2009-12-31'],
+    ];
+    for (const [day, n, expected] of cases)
+      assert.equal(anniversaryOf(day, n), expected, `${day} ${n}`);
+    const due: [string, string, { n: number; day: string } | undefined][] = [
+      ['2023-06-03', '2024-05-26', undefined],
+      ['2023-06-03', '2024-05-27', { n: 1, day: '2024-06-03' }],
+      ['2023-06-03', '2024-06-02', { n: 1, day: '2024-06-03' }],
+      ['2023-06-03', '2024-06-03', undefined],
+      ['2020-02-29', '2025-02-21', { n: 5, day: '2025-02-28' }],
+      ['2020-02-29', '2024-02-22', { n: 4, day: '2024-02-29' }],
+      ['2013-01-10', '2024-01-03', undefined],
+      ['2014-01-10', '2024-01-03', { n: 10, day: '2024-01-10' }],
+    ];
+    for (const [passing, on, expected] of due) {
+      assert.deepEqual(reminderDue(passing, on), expected, `${passing} on ${on}`);
+    }
+    assert.deepEqual(['2024-03-01', '2024-01-31', '2025-12-01'].map(monthBefore), [
+      '2024-02',
+      '2023-12',
+      '2025-11',
+    ]);
+  });
+});
+
+describe('the monthly report and the anniversary reminders', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+    // 2 June in Sydney.
+    t.clock.now = Date.UTC(2024, 5, 1, 20, 0);
+  });
+  after(() => t.close());
+
+  /** The reports and reminders written to the outbox (tributes waiting are mailed there too). */
+  const outbox = async () => {
+    const dir = outboxDir(t.config);
+    const files = await fs.readdir(dir).catch(() => [] as string[]);
+    const mails = await Promise.all(
+      files.sort().map(async (f) => {
+        const eml = await fs.readFile(path.join(dir, f), 'utf8');
+        return { subject: /^Subject: (.*)$/m.exec(eml)![1]!, eml };
+      }),
+    );
+    return mails.filter((m) => /^(Monthly memorial report|Anniversary in a week):/.test(m.subject));
+  };
+  const env = () => ({
+    DATA_DIR: t.config.dataDir,
+    LOG_LEVEL: 'silent',
+    PUBLIC_URL: t.config.publicUrl,
+    ...(t.config.databaseUrl ? { DATABASE_URL: t.config.databaseUrl } : {}),
+  });
+  /** Two backend processes running the job at once at `at`: the mails each sent. */
+  const twoProcesses = async (at: number) =>
+    (
+      await Promise.all(
+        workersAtOnce(
+          './aftercareWorker.ts',
+          { ...env(), AFTERCARE_AT_MS: String(at) },
+          2,
+          /sent (\d+ \d+)\n/,
+        ),
+      )
+    ).map((said) => said.split(' ').map(Number));
+
+  it('each go once with two processes, the report on the 1st for the month before', async () => {
+    const { token, profile, page } = await business(t, 'Harbour Funerals', {
+      name: 'Margaret Ellen Hale',
+      dateOfPassing: '2023-07-08',
+    });
+    const quiet = await addProfile(t, token, {
+      name: 'Quiet Page',
+      imageURLs: [],
+      dateOfPassing: '2020-02-29',
+    });
+    // No date of passing, as profiles from before dates were required may have.
+    const undated = await addProfile(t, token, { name: 'Undated', imageURLs: [] });
+    await t.db
+      .updateTable('loved_ones')
+      .set({ date_of_passing: '' })
+      .where('id', '=', undated.id)
+      .execute();
+    const saved = await call(t, {
+      method: 'POST',
+      url: SETTINGS,
+      token,
+      payload: { monthlyReport: true, anniversaryReminders: true },
+    });
+    assert.equal(saved.body.code, 200, saved.body.failureMsg);
+    // In June: three visitors, a candle and a tribute.
+    t.clock.now = Date.UTC(2024, 5, 10, 2, 0);
+    for (const ip of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+      await visit(t.app, page, { ip });
+    await t.app.inject({
+      method: 'POST',
+      url: `${page}/candles`,
+      remoteAddress: '198.51.100.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
+      payload: '',
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: `${page}/tributes`,
+      remoteAddress: '198.51.100.2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': BROWSER },
+      payload: 'name=Ann&message=Rest+well.',
+    });
+    await t.app.visits.flush();
+
+    // 23:30 on 30 June in Sydney: nothing due yet (May's began before it was switched on).
+    assert.deepEqual(await twoProcesses(Date.UTC(2024, 5, 30, 13, 30)), [
+      [0, 0],
+      [0, 0],
+    ]);
+    assert.deepEqual(await outbox(), []);
+
+    // 00:30 on 1 July: June's report, and the reminder of 8 July, each from one process.
+    const sent = await twoProcesses(Date.UTC(2024, 5, 30, 14, 30));
+    assert.deepEqual(
+      [sent.reduce((a, [r]) => a + r!, 0), sent.reduce((a, [, m]) => a + m!, 0)],
+      [1, 1],
+    );
+    const mails = await outbox();
+    assert.deepEqual(mails.map((m) => m.subject).sort(), [
+      'Anniversary in a week: Margaret Ellen Hale',
+      'Monthly memorial report: June 2024',
+    ]);
+    const report = mails.find((m) => m.subject.startsWith('Monthly'))!.eml;
+    assert.match(report, /- Margaret Ellen Hale: 3 visits, 1 tribute, 1 candle\r?\n/);
+    assert.doesNotMatch(report, /Quiet Page|Undated/);
+    const reminder = mails.find((m) => m.subject.startsWith('Anniversary'))!.eml;
+    assert.match(
+      reminder,
+      /The first anniversary of Margaret Ellen Hale's passing is on Monday 8 July 2024\./,
+    );
+
+    // Started again days later: nothing is sent twice, and a missed month would go now.
+    assert.deepEqual(await twoProcesses(Date.UTC(2024, 6, 3, 0, 0)), [
+      [0, 0],
+      [0, 0],
+    ]);
+    assert.equal((await outbox()).length, 2);
+
+    // The 29 February profile's fifth anniversary, on 28 February 2025.
+    t.clock.now = Date.UTC(2025, 1, 20, 14, 0);
+    const run = await t.app.aftercare.runOnce();
+    assert.equal(run.reminders, 1);
+    const last = (await outbox()).filter((m) => m.eml.includes('Quiet Page'));
+    assert.equal(last.length, 1);
+    assert.match(
+      last[0]!.eml,
+      /The fifth anniversary of Quiet Page's passing is on Friday 28 February 2025\./,
+    );
+    assert.ok(quiet.id);
+    assert.ok(profile.id);
   });
 });

@@ -9,6 +9,7 @@ import { Background, type Mailer } from '../mail.ts';
 import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from '../memorial/tributeMail.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import type { StoredMedia } from '../storedMedia.ts';
+import { aftercare, type Aftercare } from '../visits/aftercare.ts';
 import { visitBatches } from '../visits/batches.ts';
 import type { VisitCounter } from '../visits/counter.ts';
 
@@ -23,6 +24,8 @@ declare module 'fastify' {
     tributeMail: TributeMail;
     /** Memorial page visits, counted in memory and added to the database in batches. */
     visits: VisitCounter;
+    /** The owner's monthly report and anniversary reminders; `main` starts it once listening. */
+    aftercare: Aftercare;
   }
 }
 
@@ -78,6 +81,15 @@ export const jobs = fp(
       SWEEP_EVERY_MS,
     ).unref();
     app.addHook('onClose', () => clearInterval(sweeping));
+
+    const reports = aftercare({
+      db,
+      mailer,
+      clock,
+      onError: (err) => app.log.error({ err: errorText(err) }, 'aftercare mail not sent'),
+    });
+    app.decorate('aftercare', reports);
+    app.addHook('onClose', () => reports.stop());
 
     // Closed first: the last batch is written while the database is open.
     const visits = visitBatches({

@@ -25,6 +25,9 @@ export type AccountSettings = {
   approveTributes: boolean;
   contactLine: string;
   displayName: string;
+  /** The owner's mails: the month's figures on the 1st, and a week before each anniversary. */
+  monthlyReport: boolean;
+  anniversaryReminders: boolean;
 };
 
 /** Every memorial page of the account, deleted ones too (a restore shows them again). */
@@ -46,7 +49,13 @@ export function accountsRepository(db: Kysely<Database>) {
     async settings(id: number): Promise<AccountSettings | undefined> {
       const row = await db
         .selectFrom('accounts')
-        .select(['approve_tributes', 'contact_line', displayNameOf.as('display_name')])
+        .select([
+          'approve_tributes',
+          'contact_line',
+          displayNameOf.as('display_name'),
+          'monthly_report_at',
+          'anniversary_reminders_at',
+        ])
         .where('id', '=', id)
         .executeTakeFirst();
       return (
@@ -54,21 +63,43 @@ export function accountsRepository(db: Kysely<Database>) {
           approveTributes: row.approve_tributes !== 0,
           contactLine: row.contact_line,
           displayName: row.display_name,
+          monthlyReport: row.monthly_report_at !== null,
+          anniversaryReminders: row.anniversary_reminders_at !== null,
         }
       );
     },
 
     /** The contact line and the display name show on every memorial page of the account. */
-    async saveSettings(id: number, values: Partial<AccountSettings>): Promise<void> {
+    async saveSettings(
+      id: number,
+      values: Partial<AccountSettings>,
+      now: number = Date.now(),
+    ): Promise<void> {
       const set: { approve_tributes?: number; contact_line?: string; display_name?: string } = {};
       if (values.approveTributes !== undefined)
         set.approve_tributes = values.approveTributes ? 1 : 0;
       if (values.contactLine !== undefined) set.contact_line = values.contactLine;
       if (values.displayName !== undefined) set.display_name = values.displayName;
-      if (Object.keys(set).length === 0) return;
-      await db.updateTable('accounts').set(set).where('id', '=', id).execute();
-      // After the change: a page made between the two is made again.
-      await pagesChanged(db, id);
+      // Switched on: since when, kept while it stays on (a report covers months begun after).
+      const since = (
+        on: boolean | undefined,
+        column: 'monthly_report_at' | 'anniversary_reminders_at',
+      ) =>
+        on === undefined
+          ? {}
+          : { [column]: on ? sql<number>`coalesce(${sql.ref(column)}, ${now})` : null };
+      const mails = {
+        ...since(values.monthlyReport, 'monthly_report_at'),
+        ...since(values.anniversaryReminders, 'anniversary_reminders_at'),
+      };
+      if (Object.keys(set).length + Object.keys(mails).length === 0) return;
+      await db
+        .updateTable('accounts')
+        .set({ ...set, ...mails })
+        .where('id', '=', id)
+        .execute();
+      // After the change: a page made between the two is made again. The mails show on none.
+      if (Object.keys(set).length > 0) await pagesChanged(db, id);
     },
 
     /** The offset of the business's clock, as its app last sent it (UTC until it has). */

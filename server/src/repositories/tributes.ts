@@ -158,9 +158,10 @@ export function tributesRepository(db: Kysely<Database>) {
       });
     },
 
-    /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
-    /** The page's revision stays: candles are counted apart (memorial/pageCache.ts). */
-    /** Counted on the business's `day` too, for its figures of visits. */
+    /**
+     * The page's revision stays: candles are counted apart (memorial/pageCache.ts). Counted on
+     * the business's `day` too, for its figures of visits.
+     */
     async lightCandle(lovedOneId: number, day: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
@@ -221,6 +222,24 @@ export function tributesRepository(db: Kysely<Database>) {
         .where('created_at', '>=', since)
         .execute();
       return rows.map((r) => Number(r.created_at));
+    },
+
+    /** How many tributes each of the account's profiles had from `from` until before `to`. */
+    async countsForAccount(
+      accountId: number,
+      from: number,
+      to: number,
+    ): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('tributes')
+        .innerJoin('loved_ones', 'loved_ones.id', 'tributes.loved_one_id')
+        .select((eb) => ['tributes.loved_one_id as id', eb.fn.countAll<number | string>().as('n')])
+        .where('loved_ones.account_id', '=', accountId)
+        .where('tributes.created_at', '>=', from)
+        .where('tributes.created_at', '<', to)
+        .groupBy('tributes.loved_one_id')
+        .execute();
+      return new Map(rows.map((r) => [r.id, Number(r.n)]));
     },
   };
 }

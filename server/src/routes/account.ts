@@ -58,6 +58,9 @@ const oneLine = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 export const settingsBody = z.object({
   approveTributes: z.boolean('must be true or false.').optional(),
+  // The owner's aftercare mails (visits/aftercare.ts).
+  monthlyReport: z.boolean('must be true or false.').optional(),
+  anniversaryReminders: z.boolean('must be true or false.').optional(),
   contactLine: text(120).transform(oneLine).optional(),
   // Shown as text wherever it goes; '' gives the pages the account's own name again.
   displayName: text(DISPLAY_NAME_MAX)
@@ -192,7 +195,13 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const scope = zodRoutes(app);
 
   const settingsOf = async (id: number) =>
-    (await accounts.settings(id)) ?? { approveTributes: true, contactLine: '', displayName: '' };
+    (await accounts.settings(id)) ?? {
+      approveTributes: true,
+      contactLine: '',
+      displayName: '',
+      monthlyReport: false,
+      anniversaryReminders: false,
+    };
   const settingsAnswer = { 200: envelopeOf(settingsRecord) };
   scope.get(
     '/Api/BusinessAccount/settings',
@@ -207,7 +216,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: AppContext): Prom
       preValidation: ownerOnly(SETTINGS_OWNER_ONLY),
     },
     async (req) => {
-      await accounts.saveSettings(req.account!.id, req.body);
+      await accounts.saveSettings(req.account!.id, req.body, clock());
       ctx.memorialPages.invalidateAccount(req.account!.id);
       return ok(await settingsOf(req.account!.id), 'Settings saved.');
     },
