@@ -1,5 +1,4 @@
-import http from 'node:http';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { makeAuthenticate, type Clock } from './auth.ts';
 import { accountKey } from './busy.ts';
 import { ClientRate, PairGate } from './limits.ts';
@@ -7,9 +6,6 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { memorialPageCache } from './memorial/pageCache.ts';
 import { openAndMigrate, type Db } from './db/index.ts';
-import { fail, messages } from './envelope.ts';
-import { databaseUnreachable, RETRY_AFTER_SECONDS, sendFaultPage } from './faults.ts';
-import { FORM_BODY_LIMIT, page } from './html.ts';
 import { createMailer, type Mailer } from './mail.ts';
 import { accountRoutes, sessionRoutes } from './routes/account.ts';
 import { inviteRoutes } from './routes/invite.ts';
@@ -22,7 +18,7 @@ import { visitRoutes } from './routes/visits.ts';
 import { withBusinessZone } from './visits/businessZone.ts';
 import { memorialPreviews, previewKey } from './visits/previews.ts';
 import { requireSession } from './session.ts';
-import { quickLanes } from './quickLanes.ts';
+import { lanesInFront, quickLanes } from './quickLanes.ts';
 import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
 import { createPayments, type StandinPayments } from './integrations/payments/index.ts';
 import { createOrders } from './orders/service.ts';
@@ -35,6 +31,7 @@ import { uploadsPlugin } from './uploads.ts';
 import { familyPlugin } from './family/index.ts';
 import { corsPolicy } from './plugins/cors.ts';
 import { durability } from './plugins/durability.ts';
+import { errorHandlers, frameworkErrors } from './plugins/errors.ts';
 import { jobs } from './plugins/jobs.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
 
@@ -48,24 +45,6 @@ export type BuildOptions = {
   clock?: Clock;
 };
 
-/** Turns a refused request into the envelope's words, never a stack trace. */
-function requestFailure(err: FastifyError, config: Config): string {
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return messages.tooLarge(config.bodyLimitBytes);
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return messages.unsupportedType;
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return messages.emptyBody;
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return 'The request body does not match its Content-Length.';
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return messages.badJson;
-    default:
-      return err instanceof SyntaxError ? messages.badJson : 'The request could not be read.';
-  }
-}
-
 /** The backend: the app's endpoints, pages and the stand-ins, on an open database. */
 export async function buildApp(
   config: Config,
@@ -76,22 +55,7 @@ export async function buildApp(
   const lanes = quickLanes();
 
   const app: FastifyInstance = Fastify({
-    // The server Fastify would make, with the quick lanes in front of it.
-    serverFactory: (handler, given) => {
-      // By now with the framework's defaults filled in.
-      const opts = given as Record<
-        'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket',
-        number
-      >;
-      const server = http.createServer((req, res) => {
-        if (!lanes.serve(req, res)) handler(req, res);
-      });
-      server.keepAliveTimeout = opts.keepAliveTimeout;
-      server.requestTimeout = opts.requestTimeout;
-      server.setTimeout(opts.connectionTimeout);
-      if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
-      return server;
-    },
+    serverFactory: lanesInFront(lanes),
     bodyLimit: config.bodyLimitBytes,
     // A connection with no traffic at all for this long is closed; a slow request is cut by
     // its deadline (deadline.ts), which an upload can extend, unlike Node's requestTimeout.
@@ -100,30 +64,7 @@ export async function buildApp(
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
-    // An unreadable public page address (broken %-escapes, an over-long part) gets the same
-    // not-found page as any other bad key, not an answer that repeats the address.
-    frameworkErrors: (err, req, reply): void => {
-      if (/^\/(memorial|qr)\//.test(req.raw.url ?? '')) {
-        // Routed again as an address that names nothing, so every hook adds its headers.
-        req.raw.url = '/memorial/';
-        app.routing(req.raw, reply.raw);
-        return;
-      }
-      // Elsewhere the framework's own answer.
-      const statusCode = err.statusCode ?? 400;
-      const body = JSON.stringify({
-        error: statusCode >= 500 ? 'Internal Server Error' : 'Bad Request',
-        code: err.code,
-        message: err.message,
-        statusCode,
-      });
-      reply.raw
-        .writeHead(statusCode, {
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-        })
-        .end(body);
-    },
+    frameworkErrors: frameworkErrors(() => app),
     logger:
       config.logLevel === 'silent'
         ? false
@@ -147,39 +88,7 @@ export async function buildApp(
   const mailer = options.mailer ?? createMailer(config);
   await app.register(durability, { config, handle, closeDatabase: !options.db });
   await app.register(securityHeaders);
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500;
-    // A browser posted one of our page forms: it gets a page, with that form's limit.
-    if (
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
-      /^application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '')
-    ) {
-      const limit = `${Math.floor((req.routeOptions.config.formLimit ?? FORM_BODY_LIMIT) / 1024)} KB`;
-      return reply
-        .code(413)
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-store')
-        .send(
-          page(
-            'Form too large',
-            `<h1>Form too large</h1><p class="error" role="alert">What was sent is larger than this form takes (at most ${limit}). Go back and try again.</p>`,
-          ),
-        );
-    }
-    if (status >= 500) {
-      req.log.error({ code: err.code, message: err.message }, 'request failed');
-      // A fault says so in its status, for load balancers and monitoring; the body is the
-      // app's envelope as ever, or a plain page for a visitor's.
-      const fault = databaseUnreachable(err) ? 503 : 500;
-      if (fault === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
-      if (req.routeOptions.config.page) return sendFaultPage(reply, fault);
-      return reply.code(fault).send(fail(fault, messages.serverError));
-    }
-    // A refusal stays HTTP 200: the app reads its code from the envelope.
-    return reply.code(200).send(fail(status, requestFailure(err, config)));
-  });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, messages.notFound)));
-
+  await app.register(errorHandlers, { config });
   await app.register(corsPolicy, { config });
   await app.register(jobs, {
     db: handle.db,

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { FastifyServerFactory } from 'fastify';
 
 /** Answers the request itself and gives true, or leaves it to the framework with false. */
 export type QuickLane = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -28,3 +29,22 @@ export function quickLanes() {
     },
   };
 }
+
+/** The server Fastify would make, with the quick lanes in front of it. */
+export const lanesInFront =
+  (lanes: QuickLanes): FastifyServerFactory =>
+  (handler, given) => {
+    // By now with the framework's defaults filled in.
+    const opts = given as Record<
+      'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket',
+      number
+    >;
+    const server = http.createServer((req, res) => {
+      if (!lanes.serve(req, res)) handler(req, res);
+    });
+    server.keepAliveTimeout = opts.keepAliveTimeout;
+    server.requestTimeout = opts.requestTimeout;
+    server.setTimeout(opts.connectionTimeout);
+    if (opts.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = opts.maxRequestsPerSocket;
+    return server;
+  };
