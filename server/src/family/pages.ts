@@ -37,7 +37,7 @@ form.stack { display: grid; gap: 0.45em; margin: 0.6em 0 0; max-width: 36rem; }
 .danger { background: #a4262c; }
 .list { list-style: none; margin: 0.5em 0 0; padding: 0; }
 .list > li { padding: 0.8em 0; border-bottom: 1px solid #e3dfd7; }
-.list h3 { font-size: 1.05rem; margin: 0; overflow-wrap: anywhere; }
+.list h3, .list h2 { font-size: 1.05rem; margin: 0; padding: 0; border: 0; overflow-wrap: anywhere; }
 .hint { color: #595f6b; font-size: 0.95rem; margin: 0; }
 fieldset { border: 0; padding: 0; margin: 0; display: grid; gap: 0.35em; }
 legend { font-weight: 700; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin-bottom: 0.3em; }
@@ -130,7 +130,7 @@ export function memorialsPage(o: {
   const items = o.memorials
     .map(
       (m) =>
-        `<li><h3 dir="auto"><a href="${o.base}/m/${m.publicKey}">${esc(m.name)}</a></h3>` +
+        `<li><h2 dir="auto"><a href="${o.base}/m/${m.publicKey}">${esc(m.name)}</a></h2>` +
         `<p class="hint" dir="auto">Kept with ${esc(m.business)}</p></li>`,
     )
     .join('');
