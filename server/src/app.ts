@@ -19,12 +19,10 @@ import { withBusinessZone } from './visits/businessZone.ts';
 import { memorialPreviews, previewKey } from './visits/previews.ts';
 import { requireSession } from './session.ts';
 import { lanesInFront, quickLanes } from './quickLanes.ts';
-import { storedMedia, type StandinStoreRef } from './storedMedia.ts';
 import { createPayments, type StandinPayments } from './integrations/payments/index.ts';
 import { createOrders } from './orders/service.ts';
 import { paymentRoutes, stripeWebhookRoute } from './routes/payments.ts';
 import { placesPlugin } from './routes/places.ts';
-import { storagePlugin } from './integrations/storage/index.ts';
 import type { PaymentsService, StandinDeps } from './types.ts';
 import { databaseUploadOwners } from './uploadOwners.ts';
 import { uploadsPlugin } from './uploads.ts';
@@ -34,6 +32,7 @@ import { durability } from './plugins/durability.ts';
 import { errorHandlers, frameworkErrors } from './plugins/errors.ts';
 import { jobs } from './plugins/jobs.ts';
 import { securityHeaders } from './plugins/securityHeaders.ts';
+import { objectStorage } from './plugins/storage.ts';
 
 export type BuildOptions = {
   /** An open database; the app then leaves closing it to the caller. */
@@ -83,13 +82,13 @@ export async function buildApp(
   // Closing: the framework answers everything (503 for what comes now).
   app.addHook('preClose', () => lanes.close());
 
-  const standinStore: StandinStoreRef = { current: null };
-  const media = storedMedia(config, standinStore);
   const mailer = options.mailer ?? createMailer(config);
   await app.register(durability, { config, handle, closeDatabase: !options.db });
   await app.register(securityHeaders);
   await app.register(errorHandlers, { config });
   await app.register(corsPolicy, { config });
+  await app.register(objectStorage, { config });
+  const media = app.storage;
   await app.register(jobs, {
     db: handle.db,
     config,
@@ -166,7 +165,6 @@ export async function buildApp(
     });
   });
   await app.register(familyPlugin, ctx);
-  await app.register(storagePlugin, { ...deps, storeRef: standinStore });
   await app.register(paymentRoutes, { ...ctx, standin });
   await app.register(stripeWebhookRoute, ctx);
   const placeSearches = new ClientRate(handle.db, clock, 'places', {

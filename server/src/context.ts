@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Clock } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Database, Db } from './db/index.ts';
+import type { ObjectStorage } from './integrations/storage/index.ts';
 import type { Mailer } from './mail.ts';
 import type { MemorialPageCache } from './memorial/pageCache.ts';
 import type { QuickLanes } from './quickLanes.ts';
-import type { StoredMedia } from './storedMedia.ts';
 import type { Orders } from './orders/service.ts';
 import type { TributeMail } from './memorial/tributeMail.ts';
 import type { MemorialPreviews } from './visits/previews.ts';
@@ -22,7 +22,7 @@ export type AppContext = {
   orders: Orders;
   authenticate: StandinDeps['authenticate'];
   /** Stored objects, read and removed by the backend itself. */
-  media: StoredMedia;
+  media: ObjectStorage;
   /**
    * The memorial pages' kept bytes. After a change that alters a page (which also moves its
    * `page_revision`), `invalidate(publicKey)` or `invalidateAccount(id)` shows it here at once.

@@ -1,12 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
+import { profileObjectKey, type ObjectStorage } from './integrations/storage/index.ts';
 import { addressList } from './lovedOnes.ts';
 import { madeKeysOf } from './memorial/images.ts';
-import { profileObjectKey } from './memorial/objects.ts';
 import { uploadsRepository } from './repositories/uploads.ts';
 import { repeatingJob, type RepeatingJob } from './repeatingJob.ts';
-import type { StoredMedia } from './storedMedia.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 export const PURGE_EVERY_MS = 3600 * 1000;
@@ -33,7 +32,7 @@ export type ProfilePurge = RepeatingJob<number>;
 export function profilePurge(opts: {
   db: Kysely<Database>;
   config: Config;
-  media: StoredMedia;
+  media: Pick<ObjectStorage, 'remove'>;
   clock: () => number;
   onError: (err: unknown) => void;
 }): ProfilePurge {

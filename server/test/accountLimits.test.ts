@@ -7,7 +7,6 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../src/app.ts';
 import { openAndMigrate } from '../src/db/index.ts';
-import { standinObjects } from '../src/memorial/objects.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
 
 const SIGN = '/Api/Uploads/sign';
@@ -183,7 +182,7 @@ describe('uploads received at once per account', () => {
     // Another account is not held back, nor are the backend's own copies of this one's photos.
     const theirs = await whole(await form(otherToken, `Other${other.id}`, '1.mp4', size), size);
     assert.equal(theirs.status, 201);
-    await standinObjects(t.app, t.config).put(
+    await t.app.storage.put(
       `Lovedone_images/${folder}/x/1.jpg.sized/320.webp`,
       Buffer.from('copy'),
       'image/webp',
@@ -250,7 +249,7 @@ describe('memorial exports running per account', () => {
       payload: { key: `Lovedone_videos/Acme${acme.id}/1Long.mp4`, contentType: 'video/mp4', size },
     });
     const key: string = signed.body.data.fields.key;
-    await standinObjects(t.app, t.config).put(key, Buffer.alloc(size, 3), 'video/mp4');
+    await t.app.storage.put(key, Buffer.alloc(size, 3), 'video/mp4');
     const big = await addProfile(t, token, {
       imageURLs: [],
       videoURLs: [`http://backend.test/storage/${t.config.storage.bucket}/${key}`],

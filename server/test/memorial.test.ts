@@ -15,11 +15,10 @@ import type { ProfileRow } from '../src/repositories/profiles.ts';
 import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { loadConfig } from '../src/config.ts';
 import {
-  bucketObjects,
+  bucketStorage,
   objectKeyOf,
-  standinObjects,
-  type MemorialObjects,
-} from '../src/memorial/objects.ts';
+  type ObjectStorage,
+} from '../src/integrations/storage/index.ts';
 import { mediaThroughChangesOfLevel } from './memorialMedia.ts';
 import {
   addAccount,
@@ -37,7 +36,7 @@ const photo = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
     .toBuffer();
 
 /** The stand-in, counting what is written to it. */
-function counted(objects: MemorialObjects) {
+function counted(objects: ObjectStorage) {
   const puts: string[] = [];
   return {
     puts,
@@ -47,7 +46,7 @@ function counted(objects: MemorialObjects) {
         puts.push(key);
         return objects.put(key, body, type);
       },
-    } satisfies MemorialObjects,
+    } satisfies ObjectStorage,
   };
 }
 
@@ -56,7 +55,7 @@ const pagePath = (p: { memorial_page: string }) => new URL(p.memorial_page).path
 describe('memorial page photos', () => {
   let t: TestApp;
   let token: string;
-  let objects: MemorialObjects;
+  let objects: ObjectStorage;
   const url = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
 
   before(async () => {
@@ -67,7 +66,7 @@ describe('memorial page photos', () => {
     for (const name of ['wide.png', 'small.jpg', 'broken.jpg', 'missing.jpg']) {
       await uploadsRepository(t.db).claim(`Lovedone_images/A/${name}`, owner.id, 0);
     }
-    objects = standinObjects(t.app, t.config);
+    objects = t.app.storage;
     await objects.put('Lovedone_images/A/wide.png', await photo(1600, 1200), 'image/png');
     await objects.put('Lovedone_images/A/small.jpg', await photo(400, 300, 'jpeg'), 'image/jpeg');
     await objects.put('Lovedone_images/A/broken.jpg', Buffer.from('not a picture'), 'image/jpeg');
@@ -235,7 +234,7 @@ describe('memorial page photos', () => {
 
   it('fetches the first photo as usual when its copy cannot be read for the page', async () => {
     const app = Fastify();
-    const failing: MemorialObjects = {
+    const failing: ObjectStorage = {
       ...objects,
       get: (key) =>
         key.endsWith('/640.webp') ? Promise.reject(new Error('storage down')) : objects.get(key),
@@ -338,7 +337,7 @@ describe('memorial media and who may see the page', () => {
   let t: TestApp;
   let token: string;
   let owner: Awaited<ReturnType<typeof addAccount>>;
-  let objects: MemorialObjects;
+  let objects: ObjectStorage;
   const url = (key: string) => `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
   const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
@@ -346,7 +345,7 @@ describe('memorial media and who may see the page', () => {
     t = await startApp();
     owner = await addAccount(t, 'Hale');
     token = await signIn(t, owner);
-    objects = standinObjects(t.app, t.config);
+    objects = t.app.storage;
   });
   after(() => t.close());
 
@@ -451,10 +450,10 @@ function pngHeaderOnly(width: number, height: number): Buffer {
 
 describe('memorial photos that would cost a decode on every visit', () => {
   let t: TestApp;
-  let objects: MemorialObjects;
+  let objects: ObjectStorage;
   before(async () => {
     t = await startApp();
-    objects = standinObjects(t.app, t.config);
+    objects = t.app.storage;
   });
   after(() => t.close());
 
@@ -471,7 +470,7 @@ describe('memorial photos that would cost a decode on every visit', () => {
         },
         put: (key: string, body: Buffer, type: string) =>
           failPuts(key) ? Promise.reject(new Error('storage full')) : objects.put(key, body, type),
-      } satisfies MemorialObjects,
+      } satisfies ObjectStorage,
     };
   }
 
@@ -697,7 +696,7 @@ describe('the real bucket’s adapter', () => {
     });
     const { port } = await s3.run();
     try {
-      const objects = bucketObjects(
+      const objects = bucketStorage(
         loadConfig({
           LOG_LEVEL: 'silent',
           S3_BUCKET: 'media',

@@ -8,7 +8,6 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { memorialObjects } from '../src/memorial/objects.ts';
 import { pagePhotoCopies } from '../src/memorial/pageMedia.ts';
 import { isLocal, namedAddresses, pathOf } from '../src/mirror/addresses.ts';
 import { checkMirror } from '../src/mirror/check.ts';
@@ -251,7 +250,7 @@ async function memorials(): Promise<Fixture> {
 }
 
 function sources(t: TestApp, said: string[] = []): MirrorSources {
-  const objects = memorialObjects(t.app, t.config);
+  const objects = t.app.storage;
   const uploads = uploadsRepository(t.db);
   return {
     db: t.db,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import S3rver from 's3rver';
 import sharp from 'sharp';
-import { bucketObjects, type MemorialObjects } from '../src/memorial/objects.ts';
+import { bucketStorage, type ObjectStorage } from '../src/integrations/storage/index.ts';
 import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
 import { mediaThroughChangesOfLevel } from './memorialMedia.ts';
 import { readZip } from './zipRead.ts';
@@ -21,7 +21,7 @@ describe('deleted profiles, the export and memorial media with a real bucket', (
   let account: Awaited<ReturnType<typeof addAccount>>;
   let token: string;
   let folder: string;
-  let objects: MemorialObjects;
+  let objects: ObjectStorage;
   let endpoint: string;
   before(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'bucket-'));
@@ -44,7 +44,7 @@ describe('deleted profiles, the export and memorial media with a real bucket', (
     account = await addAccount(t, 'Acme');
     token = await signIn(t, account);
     folder = `Acme${account.id}`;
-    objects = bucketObjects(t.config);
+    objects = bucketStorage(t.config);
   });
   after(async () => {
     await t?.close();

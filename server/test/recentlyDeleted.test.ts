@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openAndMigrate } from '../src/db/index.ts';
-import { standinObjects, type MemorialObjects } from '../src/memorial/objects.ts';
+import type { ObjectStorage } from '../src/integrations/storage/index.ts';
 import { uploadsRepository } from '../src/repositories/uploads.ts';
 import { qrPng } from '../src/qrPicture.ts';
 import {
@@ -166,7 +166,7 @@ describe('the purge of deleted profiles', () => {
   let t: TestApp;
   let token: string;
   let otherToken: string;
-  let objects: MemorialObjects;
+  let objects: ObjectStorage;
   const bucketUrl = (key: string) =>
     `http://backend.test/storage/${t.config.storage.bucket}/${key}`;
   const stored = async (key: string) =>
@@ -176,7 +176,7 @@ describe('the purge of deleted profiles', () => {
     t = await startApp({ DELETED_KEEP_DAYS: '0.5' });
     token = await signIn(t, await addAccount(t, 'Acme'));
     otherToken = await signIn(t, await addAccount(t, 'Other'));
-    objects = standinObjects(t.app, t.config);
+    objects = t.app.storage;
   });
   after(() => t.close());
 
@@ -268,7 +268,7 @@ describe("another account's profile naming an account's media", () => {
   after(() => t.close());
 
   it('keeps nothing from the purge: only the uploading account’s own profiles do', async () => {
-    const objects = standinObjects(t.app, t.config);
+    const objects = t.app.storage;
     const acme = await addAccount(t, 'Acme');
     const token = await signIn(t, acme);
     const otherToken = await signIn(t, await addAccount(t, 'Other'));
@@ -341,7 +341,7 @@ describe('a profile keeps the QR address it was made with', () => {
       // The account's own upload, as signing it records: only those are read for the page.
       await uploadsRepository(first.db).claim(key, owner.id, 0);
       const sharp = (await import('sharp')).default;
-      await standinObjects(first.app, first.config).put(
+      await first.app.storage.put(
         key,
         await sharp({ create: { width: 700, height: 500, channels: 3, background: '#777' } })
           .png()

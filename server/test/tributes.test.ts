@@ -13,7 +13,6 @@ import { migrate, openDb } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
 import { toDetailRecord } from '../src/lovedOnes.ts';
 import type { MailMessage, Mailer } from '../src/mail.ts';
-import { standinObjects } from '../src/memorial/objects.ts';
 import { readTributeForm } from '../src/memorial/visitors.ts';
 import { profilesRepository } from '../src/repositories/profiles.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';
@@ -459,7 +458,7 @@ describe('who may see the page', () => {
   before(async () => {
     let account;
     ({ t, token, account } = await setup({ PIN_MAX_FAILURES_PER_ADDRESS: '3' }));
-    const objects = standinObjects(t.app, t.config);
+    const objects = t.app.storage;
     const key = 'Lovedone_images/A/0123456789abcdef0123456789abcdef-1Image.png';
     const png = await sharp({
       create: { width: 800, height: 600, channels: 3, background: '#777' },

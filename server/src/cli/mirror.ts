@@ -4,17 +4,14 @@
 // "Keeping QR codes working for decades".
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import Fastify from 'fastify';
 import { ConfigError, loadConfig, type Config } from '../config.ts';
 import { checkRestoreFinished, openAndMigrate } from '../db/index.ts';
-import { storagePlugin } from '../integrations/storage/index.ts';
-import { memorialObjects } from '../memorial/objects.ts';
+import { openStorage } from '../integrations/storage/index.ts';
 import { pagePhotoCopies } from '../memorial/pageMedia.ts';
 import { checkMirror } from '../mirror/check.ts';
 import { outProblem } from '../mirror/outDir.ts';
 import { MirrorBusy, writeMirror } from '../mirror/writeMirror.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
-import { storedMedia, type StandinStoreRef } from '../storedMedia.ts';
 
 const USAGE = 'Usage: mirror --out DIR [--videos] | mirror --check DIR';
 
@@ -43,24 +40,12 @@ function readArgs(): { out?: string; check?: string; videos: boolean } {
   };
 }
 
-/** The stored objects as the pages read them: the real bucket, or the stand-in's own store. */
-async function openStorage(config: Config) {
-  const storeRef: StandinStoreRef = { current: null };
-  const app = Fastify({ logger: false });
-  // Beside a running backend: a store of its own on a free port, over the same folder.
-  const own = { ...config, storage: { ...config.storage, standinPort: 0 } };
-  await app.register(storagePlugin, {
-    config: own,
-    authenticate: async () => null,
-    storeRef,
-  });
-  await app.ready();
-  return {
-    objects: memorialObjects(app, own),
-    media: storedMedia(own, storeRef),
-    close: () => app.close(),
-  };
-}
+/**
+ * The stored objects as the pages read them: the real bucket, or, beside a running backend, a
+ * stand-in store of its own on a free port, over the same folder.
+ */
+const storageOf = (config: Config) =>
+  openStorage({ ...config, storage: { ...config.storage, standinPort: 0 } });
 
 async function main(): Promise<number> {
   let args;
@@ -95,7 +80,7 @@ async function main(): Promise<number> {
     throw err;
   }
   const handle = await openAndMigrate(config);
-  const storage = await openStorage(config);
+  const opened = await storageOf(config);
   const uploads = uploadsRepository(handle.db);
   const started = performance.now();
   try {
@@ -104,8 +89,8 @@ async function main(): Promise<number> {
       {
         db: handle.db,
         config,
-        copies: pagePhotoCopies(storage.objects, config),
-        openVideo: (key) => storage.media.open(key),
+        copies: pagePhotoCopies(opened.storage, config),
+        openVideo: (key) => opened.storage.open(key),
         ownUploads: (accountId, keys) => uploads.ownedBy(accountId, keys),
         now: Date.now,
         say: (line) => console.log(line),
@@ -126,7 +111,7 @@ async function main(): Promise<number> {
     }
     throw err;
   } finally {
-    await storage.close();
+    await opened.close();
     await handle.close();
   }
 }

@@ -1,19 +1,18 @@
 import path from 'node:path';
 import { PassThrough, type Writable } from 'node:stream';
 import type { Config } from '../config.ts';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { formatLongDay } from '../dates.ts';
+import { profileObjectKey, type ObjectStorage } from '../integrations/storage/index.ts';
 import { addressList, memorialAddress, publicBase, toDetailRecord } from '../lovedOnes.ts';
 import type { CopyFormat, PhotoCopyStore, Width } from '../memorial/images.ts';
-import { memorialObjects, profileObjectKey } from '../memorial/objects.ts';
 import { mediaLister, pagePhotoCopies } from '../memorial/pageMedia.ts';
 import { visibleMemorials, type Memorial } from '../memorial/visible.ts';
 import { approvedTributes, staticPage, type ShownPhoto } from '../mirror/staticPage.ts';
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
-import type { StoredMedia } from '../storedMedia.ts';
 import { asciiFileName, attachmentHeader, plainFileName } from './fileNames.ts';
 import { ZipStream } from './zipStream.ts';
 
@@ -26,12 +25,13 @@ export const exportFileName = (row: Pick<ProfileRow, 'name'>) => ({
 });
 
 /** What an archive's page is drawn from besides the profile: made once per route plugin. */
-export const archiveSources = (
-  app: FastifyInstance,
-  ctx: { config: Config; db: Kysely<Database> },
-): { db: Kysely<Database>; copies: PhotoCopyStore } => ({
+export const archiveSources = (ctx: {
+  config: Config;
+  db: Kysely<Database>;
+  media: ObjectStorage;
+}): { db: Kysely<Database>; copies: PhotoCopyStore } => ({
   db: ctx.db,
-  copies: pagePhotoCopies(memorialObjects(app, ctx.config), ctx.config),
+  copies: pagePhotoCopies(ctx.media, ctx.config),
 });
 
 /** What the family reads first: how to open the page, and how to put it on the web. */
@@ -73,7 +73,7 @@ What is in this folder
 export async function writeMemorialExport(opts: {
   row: ProfileRow;
   config: Config;
-  media: StoredMedia;
+  media: Pick<ObjectStorage, 'open'>;
   /** Which of the keys the account uploaded: only those are read. */
   ownedBy: (accountId: number, keys: string[]) => Promise<Set<string>>;
   out: Writable;

@@ -1,5 +1,5 @@
 import busboy from 'busboy';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { extendDeadline } from '../deadline.ts';
 import {
@@ -9,7 +9,6 @@ import {
   standinBucketUrl,
 } from '../integrations/storage/index.ts';
 import { readablePhoto } from '../memorial/images.ts';
-import { memorialObjects, type MemorialObjects } from '../memorial/objects.ts';
 import { accountsRepository } from '../repositories/accounts.ts';
 import { familyChangesRepository } from '../repositories/familyChanges.ts';
 import type { KeptMemorial } from '../repositories/keepers.ts';
@@ -97,11 +96,9 @@ function receive(
  */
 export async function addPhotos(
   ctx: AppContext,
-  app: FastifyInstance,
   req: FastifyRequest,
   m: KeptMemorial,
   limit: number,
-  objects: MemorialObjects = memorialObjects(app, ctx.config),
 ): Promise<{ added: number; refused: string[] }> {
   const { config } = ctx;
   const maxBytes = Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes);
@@ -155,7 +152,7 @@ export async function addPhotos(
     }
     const key = `${IMAGE_FOLDER}${folder}/${randomObjectPart()}/${keyName(file.name, EXTENSIONS[format])}`;
     await uploads.claim(key, m.accountId, ctx.clock());
-    await objects.put(key, file.body, TYPES[format]);
+    await ctx.media.put(key, file.body, TYPES[format]);
     stored.push({ name: file.name, address: `${bucketUrl}/${encodeKeyPath(key)}` });
   }
   if (more) {

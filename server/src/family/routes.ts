@@ -116,7 +116,7 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
   const changes = familyChangesRepository(ctx.db);
   const requests = accessRequestsRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
-  const archive = archiveSources(app, ctx);
+  const archive = archiveSources(ctx);
   const linkGate = new AttemptGate(ctx.db, clock, 'keeper-link', config.limits.family.signInLinks);
   const downloads = new InFlight(config.accountLimits.exportsRunning);
   const ownOrigin = new URL(config.publicUrl).origin;
@@ -468,7 +468,7 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
       req.raw.resume();
       return reply;
     }
-    const outcome = await addPhotos(ctx, app, req, m, PHOTO_LIMIT);
+    const outcome = await addPhotos(ctx, req, m, PHOTO_LIMIT);
     if (outcome.added > 0) changed(m);
     if (outcome.refused.length === 0) {
       return seeOther(reply, `${here(m)}?done=photos&n=${outcome.added}#photos`);

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { MemorialObjects } from './objects.ts';
+import type { ObjectStorage } from '../integrations/storage/index.ts';
+
+/** What the copies need of the storage. */
+export type PhotoObjects = Pick<ObjectStorage, 'get' | 'head' | 'put'>;
 
 /** Widths of the copies the page offers; the browser picks one for the screen. */
 export const WIDTHS = [320, 640, 960] as const;
@@ -116,7 +119,7 @@ function readMeta(body: Buffer): Meta | null {
 
 /** Resized copies of the page's photos, made once per uploaded photo and kept beside it. */
 export function photoCopies(
-  objects: MemorialObjects,
+  objects: PhotoObjects,
   opts: { memoMs?: number; maxBytes?: number; clock?: () => number } = {},
 ) {
   const memoMs = opts.memoMs ?? 60_000;

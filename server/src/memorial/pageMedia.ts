@@ -1,10 +1,9 @@
 import type { Config } from '../config.ts';
-import { IMAGE_FOLDER, VIDEO_FOLDER } from '../integrations/storage/index.ts';
+import { IMAGE_FOLDER, profileObjectKey, VIDEO_FOLDER } from '../integrations/storage/index.ts';
 import { addressList } from '../lovedOnes.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
-import { photoCopies } from './images.ts';
-import { profileObjectKey, type MemorialObjects } from './objects.ts';
+import { photoCopies, type PhotoObjects } from './images.ts';
 
 /**
  * One photo or video listed on a profile: `key` is its storage key when it is the account's own
@@ -39,5 +38,5 @@ export function mediaLister(
 }
 
 /** The resized copies of the pages' photos, read from no original larger than an upload may be. */
-export const pagePhotoCopies = (objects: MemorialObjects, config: Config) =>
+export const pagePhotoCopies = (objects: PhotoObjects, config: Config) =>
   photoCopies(objects, { maxBytes: Math.min(IMAGE_MAX_BYTES, config.storage.maxUploadBytes) });

@@ -5,8 +5,8 @@ import type { Config } from '../config.ts';
 import { attachmentHeader } from '../export/fileNames.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { storedServiceDetails } from '../serviceDetails.ts';
-import { storedMedia, type StoredMedia } from '../storedMedia.ts';
-import type { PhotoCopies, PhotoCopyStore } from './images.ts';
+import type { ObjectStorage } from '../integrations/storage/index.ts';
+import type { PhotoCopies, PhotoCopyStore, PhotoObjects } from './images.ts';
 import { calendarFileName, eventCalendar } from './calendar.ts';
 import { eventPath, mediaBase, parseMemorialAction, parseMemorialPath, videoPath } from './keys.ts';
 import { serviceView } from './service.ts';
@@ -16,7 +16,6 @@ import {
   type MemorialPageCache,
   type PageState,
 } from './pageCache.ts';
-import { memorialObjects, type MemorialObjects } from './objects.ts';
 import { mediaLister, pagePhotoCopies, type ListedMedia } from './pageMedia.ts';
 import { lockedPage, tributesSection, type TributesView } from './tributesView.ts';
 import {
@@ -185,9 +184,10 @@ export function memorialRoutes(
     /** Those of the keys that the account uploaded itself. */
     ownUploads: (accountId: number, keys: string[]) => Promise<Set<string>>;
     notFound: (reply: FastifyReply) => FastifyReply;
-    objects?: MemorialObjects;
-    /** The videos' bytes (the stand-in), or their signed addresses (a real bucket). */
-    media?: StoredMedia;
+    /** Where the photos' copies are read and written. */
+    objects: PhotoObjects;
+    /** The videos' bytes (the stand-in), or their signed addresses (a real bucket); none without. */
+    media?: Pick<ObjectStorage, 'read' | 'signedLink'>;
     pages?: MemorialPageCache;
     /** Tributes, candles and the family PIN; without them, the page alone. */
     visitors?: MemorialVisitors;
@@ -211,9 +211,9 @@ export function memorialRoutes(
     });
   const mayOpen = async (p: Memorial, req: FastifyRequest) =>
     !visitors || (await visitors.mayOpen(p, req));
-  const copies = pagePhotoCopies(opts.objects ?? memorialObjects(app, config), config);
+  const copies = pagePhotoCopies(opts.objects, config);
 
-  const media = opts.media ?? storedMedia(config, { current: null });
+  const { media } = opts;
 
   const listedMedia = mediaLister(config, opts.ownUploads);
 
@@ -474,6 +474,7 @@ export function memorialRoutes(
       if (video.key === null) {
         return /^https?:\/\//i.test(video.address) ? away(video.address) : notFound(reply);
       }
+      if (!media) return notFound(reply);
       // A real bucket's object: an address of its own, signed for a while.
       if (media.signedLink) {
         return away(await media.signedLink(video.key, VIDEO_LINK_SECONDS, cache));

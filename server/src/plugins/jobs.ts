@@ -4,11 +4,11 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../auth.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/index.ts';
+import type { ObjectStorage } from '../integrations/storage/index.ts';
 import { profilePurge, type ProfilePurge } from '../deletedProfiles.ts';
 import { Background, type Mailer } from '../mail.ts';
 import { SWEEP_EVERY_MS, tributeMail, type TributeMail } from '../memorial/tributeMail.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
-import type { StoredMedia } from '../storedMedia.ts';
 import { aftercare, type Aftercare } from '../visits/aftercare.ts';
 import { visitBatches } from '../visits/batches.ts';
 import type { VisitCounter } from '../visits/counter.ts';
@@ -34,7 +34,7 @@ export type JobsOptions = {
   config: Config;
   mailer: Mailer;
   clock: Clock;
-  media: StoredMedia;
+  media: ObjectStorage;
   /** Resolves once what was written is on disk. */
   durable?: () => Promise<void>;
 };

@@ -118,7 +118,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const { clock, config } = ctx;
   const profiles = profilesRepository(ctx.db);
   const uploads = uploadsRepository(ctx.db);
-  const archive = archiveSources(app, ctx);
+  const archive = archiveSources(ctx);
   const tributes = tributesRepository(ctx.db);
   // Each export running holds a connection, a stream of the storage and its buffers.
   const exporting = new InFlight(config.accountLimits.exportsRunning);

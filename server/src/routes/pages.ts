@@ -76,6 +76,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: AppContext): Promise
     byPublicKey: visibleMemorial(ctx.db),
     stateOf: memorialState(ctx.db),
     ownUploads: (accountId, keys) => uploads.ownedBy(accountId, keys),
+    objects: ctx.media,
     media: ctx.media,
     notFound: notFoundPage,
     pages: ctx.memorialPages,

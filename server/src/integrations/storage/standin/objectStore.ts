@@ -58,8 +58,11 @@ async function putObjectSafely(store: FilesystemStore, object: StoredObject) {
 
 /** The objects of one bucket, reachable only through this process. */
 export type ObjectStore = {
-  /** Stores a spooled file under the key and gives its ETag; throws when the store refuses. */
-  put(key: string, contentType: string, file: string, size: number): Promise<string>;
+  /**
+   * Stores a spooled file (its path), or the bytes given, under the key and gives its ETag;
+   * throws when the store refuses.
+   */
+  put(key: string, contentType: string, source: string | Buffer, size: number): Promise<string>;
   /** The object's size in bytes, or null when there is none. */
   sizeOf(key: string): Promise<number | null>;
   /** Asks for the object (GET or HEAD) with the given headers; the answer is streamed back. */
@@ -150,12 +153,15 @@ export async function openObjectStore(opts: {
   };
 
   return {
-    async put(key, contentType, file, size) {
+    async put(key, contentType, source, size) {
       const { req, res } = request('PUT', key, {
         'content-type': contentType,
         'content-length': size,
       });
-      await pipeline(createReadStream(file), req);
+      await pipeline(
+        typeof source === 'string' ? createReadStream(source) : Readable.from([source]),
+        req,
+      );
       const answer = await res;
       answer.resume();
       if (answer.statusCode !== 200) throw new Error(`store answered ${answer.statusCode}`);

@@ -4,19 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InFlight } from '../../../busy.ts';
 import { extendDeadline } from '../../../deadline.ts';
 import type { StandinDeps } from '../../../types.ts';
+import { standinBucketUrl } from '../addresses.ts';
 import { appUploadFolder, encodeKeyPath, isSafeObjectKey } from '../keys.ts';
-import { openObjectStore, type ObjectStore } from './objectStore.ts';
+import type { ObjectStore } from './objectStore.ts';
+import { openStandinStore } from './objects.ts';
+import { forwardRange } from './range.ts';
 import { internalError, receiveForm, type Received } from './postForm.ts';
 import { checkPostForm } from './postPolicy.ts';
 import { S3Error, postResponseXml } from './s3xml.ts';
 
 /** The slowest upload of a checked form that is still waited for (about 0.5 Mbit/s). */
 const UPLOAD_MIN_BYTES_PER_SECOND = 64 * 1024;
-
-/** The address under which the stand-in receives forms and serves objects. */
-export function standinBucketUrl(publicUrl: string, bucket: string): string {
-  return `${publicUrl}storage/${encodeURIComponent(bucket)}`;
-}
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -31,55 +29,25 @@ function sendS3Error(reply: FastifyReply, err: S3Error) {
   return reply.code(err.status).headers(CORS_HEADERS).type('application/xml').send(err.toXml());
 }
 
-/** Range header to forward: one range, suffix ranges resolved against the object's size. */
-export async function forwardRange(
-  header: string | undefined,
-  sizeOf: () => Promise<number | null>,
-): Promise<string | undefined | 'unsatisfiable'> {
-  if (!header) return undefined;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return undefined; // S3 ignores what it cannot read
-  if (m[1] !== '') {
-    if (m[2] !== '' && Number(m[2]) < Number(m[1])) return undefined;
-    return `bytes=${m[1]}-${m[2]}`;
-  }
-  const suffix = Number(m[2]);
-  const size = await sizeOf();
-  if (size === null) return undefined;
-  if (suffix === 0 || size === 0) return 'unsatisfiable';
-  return `bytes=${Math.max(0, size - suffix)}-${size - 1}`;
-}
-
 /**
  * Storage stand-in: the object store keeps the files for this backend only; the backend, under
  * its own address, checks each signed browser POST (the store checks none) and serves the
- * objects back.
+ * objects back. The backend hands it the store it reads and writes itself; alone, it opens one.
  */
 export async function storagePlugin(
   app: FastifyInstance,
-  // storeRef: handed the open store, for what the backend itself reads and removes.
-  deps: StandinDeps & { storeRef?: { current: ObjectStore | null } },
+  deps: Pick<StandinDeps, 'config'> & { store?: ObjectStore },
 ): Promise<void> {
   const { config } = deps;
   const { bucket } = config.storage;
   // Forms point at the real bucket; nothing to stand in for.
   if (config.storage.endpointUrl) return;
 
-  const root = path.join(config.dataDir, 'storage');
   const tmpDir = path.join(config.dataDir, 'storage-incoming');
-  await mkdir(root, { recursive: true });
   await mkdir(tmpDir, { recursive: true });
 
-  const store = await openObjectStore({
-    directory: root,
-    bucket,
-    port: config.storage.standinPort,
-  });
-  if (deps.storeRef) deps.storeRef.current = store;
-  app.addHook('onClose', async () => {
-    if (deps.storeRef?.current === store) deps.storeRef.current = null;
-    await store.close();
-  });
+  const store = deps.store ?? (await openStandinStore(config));
+  if (!deps.store) app.addHook('onClose', () => store.close());
 
   // The browser's form arrives as raw multipart: leave the body for busboy.
   if (app.hasContentTypeParser('multipart/form-data')) {
