@@ -18,6 +18,7 @@ import {
   startApp,
   type TestApp,
 } from './helpers.ts';
+import { acceptInvitation, browser, invite } from './familyHelpers.ts';
 import { workersAtOnce } from './processHelpers.ts';
 
 const VISITS = '/Api/BusinessLovedOnes/visits';
@@ -508,7 +509,12 @@ describe('the monthly report and the anniversary reminders', () => {
     ).map((said) => said.split(' ').map(Number));
 
   it('each go once with two processes, the report on the 1st for the month before', async () => {
-    const { token, profile, page } = await business(t, 'Harbour Funerals', {
+    const {
+      account: owner,
+      token,
+      profile,
+      page,
+    } = await business(t, 'Harbour Funerals', {
       name: 'Margaret Ellen Hale',
       dateOfPassing: '2023-07-08',
     });
@@ -531,6 +537,22 @@ describe('the monthly report and the anniversary reminders', () => {
       payload: { monthlyReport: true, anniversaryReminders: true },
     });
     assert.equal(saved.body.code, 200, saved.body.failureMsg);
+    // A family keeper asks for the report on their page; another keeper does not.
+    const keeperPage = async (email: string) => {
+      assert.equal((await invite(t, token, profile.id, 'Ruth Hale', email)).body.code, 200);
+      const b = browser(t);
+      const { location } = await acceptInvitation(t, b, email);
+      return { b, here: location, page: (await b.get(location)).body };
+    };
+    const ruth = await keeperPage('ruth@example.com');
+    await keeperPage('sam@example.com');
+    const reportBox = /name="monthlyReport" value="on"( checked)?> Send me the monthly report/;
+    assert.equal(reportBox.exec(ruth.page)?.[1], undefined);
+    const asked = await ruth.b.post(`${ruth.here}/mails`, { shown: '1', monthlyReport: 'on' });
+    assert.equal(asked.headers.location, `${ruth.here}?done=report-on#mails`);
+    const shown = (await ruth.b.get(String(asked.headers.location))).body;
+    assert.equal(reportBox.exec(shown)?.[1], ' checked');
+    assert.match(shown, /You will be sent the monthly report\./);
     // In June: three visitors, a candle and a tribute.
     t.clock.now = Date.UTC(2024, 5, 10, 2, 0);
     for (const ip of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
@@ -558,18 +580,26 @@ describe('the monthly report and the anniversary reminders', () => {
     ]);
     assert.deepEqual(await outbox(), []);
 
-    // 00:30 on 1 July: June's report, and the reminder of 8 July, each from one process.
+    // 00:30 on 1 July: June's reports, and the reminder of 8 July, each from one process.
     const sent = await twoProcesses(Date.UTC(2024, 5, 30, 14, 30));
     assert.deepEqual(
       [sent.reduce((a, [r]) => a + r!, 0), sent.reduce((a, [, m]) => a + m!, 0)],
-      [1, 1],
+      [2, 1],
     );
     const mails = await outbox();
-    assert.deepEqual(mails.map((m) => m.subject).sort(), [
-      'Anniversary in a week: Margaret Ellen Hale',
-      'Monthly memorial report: June 2024',
+    const to = (m: { eml: string }) => /^To: (.*)$/m.exec(m.eml)![1];
+    assert.deepEqual(mails.map((m) => [to(m), m.subject]).sort(), [
+      [owner.email, 'Anniversary in a week: Margaret Ellen Hale'],
+      [owner.email, 'Monthly memorial report: June 2024'],
+      ['ruth@example.com', 'Monthly memorial report: June 2024'],
     ]);
-    const report = mails.find((m) => m.subject.startsWith('Monthly'))!.eml;
+    const ruths = mails.find((m) => to(m) === 'ruth@example.com')!.eml;
+    assert.match(ruths, /^From: "Harbour Funerals" </m);
+    assert.match(
+      ruths,
+      /The memorial page of Margaret Ellen Hale in June 2024: 3 visits, 1 tribute, 1 candle\./,
+    );
+    const report = mails.find((m) => to(m) === owner.email && m.subject.startsWith('Monthly'))!.eml;
     assert.match(report, /- Margaret Ellen Hale: 3 visits, 1 tribute, 1 candle\r?\n/);
     assert.doesNotMatch(report, /Quiet Page|Undated/);
     const reminder = mails.find((m) => m.subject.startsWith('Anniversary'))!.eml;
@@ -583,7 +613,7 @@ describe('the monthly report and the anniversary reminders', () => {
       [0, 0],
       [0, 0],
     ]);
-    assert.equal((await outbox()).length, 2);
+    assert.equal((await outbox()).length, 3);
 
     // The 29 February profile's fifth anniversary, on 28 February 2025.
     t.clock.now = Date.UTC(2025, 1, 20, 14, 0);

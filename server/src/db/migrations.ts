@@ -662,6 +662,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '0018_keeper_monthly_report': {
+      async up(db: Kysely<unknown>) {
+        // A keeper's own choice of the monthly memorial report: when switched on, null while off.
+        await db.schema.alterTable('keepers').addColumn('monthly_report_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -258,6 +258,8 @@ export interface KeepersTable {
   active_since: number | null;
   /** 1: the hourly mail of waiting tributes goes to this keeper too. */
   tribute_mails: Generated<number>;
+  /** When the keeper asked for the monthly memorial report; null while not. */
+  monthly_report_at: Generated<number | null>;
 }
 
 /** A mailed link of the family pages: an invitation (`keeper_id` set) or a sign-in link. */

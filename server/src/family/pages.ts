@@ -23,6 +23,7 @@ export const familyTexts = {
   whoMaySee: 'Who may see the page',
   download: 'Download memorial',
   tributeMails: 'E-mail me about new tributes',
+  monthlyReport: 'Send me the monthly report',
   accessRequests: 'Access requests',
 };
 
@@ -354,6 +355,8 @@ export function keeperPage(v: KeeperView): string {
       '<input type="hidden" name="shown" value="1">' +
       `<label class="choice"><input type="checkbox" name="tributeMails" value="on"${m.tributeMails ? ' checked' : ''}> ${familyTexts.tributeMails}</label>` +
       '<p class="hint">At most one e-mail an hour, when tributes wait for approval.</p>' +
+      `<label class="choice"><input type="checkbox" name="monthlyReport" value="on"${m.monthlyReport ? ' checked' : ''}> ${familyTexts.monthlyReport}</label>` +
+      '<p class="hint">On the first of each month: how often the page was visited in the month before, with its tributes and candles.</p>' +
       '<button type="submit">Save</button></form>',
     '</section>',
 

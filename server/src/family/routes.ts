@@ -87,6 +87,10 @@ function doneNotice(done: string, n: number): Notice | undefined {
       return { text: 'You will be e-mailed about new tributes.', kind: 'status', at: 'mails' };
     case 'mails-off':
       return { text: 'You will not be e-mailed about new tributes.', kind: 'status', at: 'mails' };
+    case 'report-on':
+      return { text: 'You will be sent the monthly report.', kind: 'status', at: 'mails' };
+    case 'report-off':
+      return { text: 'You will not be sent the monthly report.', kind: 'status', at: 'mails' };
     case 'let-in':
       return {
         text: 'The visitor has been sent a link to the page.',
@@ -458,7 +462,13 @@ export async function familyPages(app: FastifyInstance, ctx: AppContext): Promis
     const m = await kept(req, reply);
     if (!m) return reply;
     const on = formText(req.body, 'tributeMails') === 'on';
+    const report = formText(req.body, 'monthlyReport') === 'on';
     await keepers.setTributeMails(m.keeperId, on);
+    await keepers.setMonthlyReport(m.keeperId, report, clock());
+    // Told of the choice that changed; the report's when it did.
+    if (report !== m.monthlyReport) {
+      return back(reply, m, report ? 'report-on' : 'report-off', 'mails');
+    }
     return back(reply, m, on ? 'mails-on' : 'mails-off', 'mails');
   });
 

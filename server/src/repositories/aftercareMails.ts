@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 
-export type AftercareKind = 'monthly' | 'anniversary';
+export type AftercareKind = 'monthly' | 'keeper-monthly' | 'anniversary';
 
 /**
  * The reports and reminders sent, each claimed by one insert before it is sent: whichever

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { KeepersTable } from '../db/schema.ts';
 import { displayNameOf } from './accounts.ts';
@@ -12,6 +12,7 @@ export type KeptMemorial = {
   keeperId: number;
   keeperName: string;
   tributeMails: boolean;
+  monthlyReport: boolean;
   lovedOneId: number;
   accountId: number;
   publicKey: string;
@@ -32,6 +33,7 @@ export function keepersRepository(db: Kysely<Database>) {
         'keepers.id as keeperId',
         'keepers.name as keeperName',
         'keepers.tribute_mails',
+        'keepers.monthly_report_at',
         'loved_ones.id as lovedOneId',
         'loved_ones.account_id as accountId',
         'loved_ones.public_key as publicKey',
@@ -44,14 +46,15 @@ export function keepersRepository(db: Kysely<Database>) {
     keeperId: number;
     keeperName: string;
     tribute_mails: number;
+    monthly_report_at: number | null;
     lovedOneId: number;
     accountId: number;
     publicKey: string;
     name: string;
     business: string;
   }): KeptMemorial => {
-    const { tribute_mails: mails, ...rest } = r;
-    return { ...rest, tributeMails: mails !== 0 };
+    const { tribute_mails: mails, monthly_report_at: report, ...rest } = r;
+    return { ...rest, tributeMails: mails !== 0, monthlyReport: report !== null };
   };
 
   return {
@@ -148,6 +151,15 @@ export function keepersRepository(db: Kysely<Database>) {
       await db
         .updateTable('keepers')
         .set({ tribute_mails: on ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    /** On: since when, kept while it stays on (a report covers months begun after). */
+    async setMonthlyReport(id: number, on: boolean, now: number): Promise<void> {
+      await db
+        .updateTable('keepers')
+        .set({ monthly_report_at: on ? sql<number>`coalesce(monthly_report_at, ${now})` : null })
         .where('id', '=', id)
         .execute();
     },

@@ -10,6 +10,7 @@ import { repeatingJob, type RepeatingJob } from '../repeatingJob.ts';
 import {
   ANNIVERSARIES,
   anniversaryMail,
+  keeperReportMail,
   monthlyReportMail,
   type MonthFigures,
 } from './aftercareMails.ts';
@@ -22,6 +23,15 @@ export const REMINDER_DAYS_AHEAD = 7;
 /** The month before the one of `day` ("YYYY-MM-DD"), as "YYYY-MM". */
 export const monthBefore = (day: string): string =>
   addDays(`${day.slice(0, 7)}-01`, -1).slice(0, 7);
+
+/**
+ * The month whose report is due at `now` ("YYYY-MM"): the one before this one, unless the report
+ * was switched on (`since`) after it was over; its first report is then next month's.
+ */
+function monthDue(now: number, offset: number, since: number): string | undefined {
+  const today = localDay(now, offset);
+  return since < dayStartsAt(`${today.slice(0, 7)}-01`, offset) ? monthBefore(today) : undefined;
+}
 
 const isLeapYear = (y: number) => (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 
@@ -66,6 +76,22 @@ export function aftercare(opts: {
   const days = memorialDaysRepository(db);
   const tributes = tributesRepository(db);
 
+  /** Each memorial's figures of one of the account's months, on the business's clock. */
+  async function monthFigures(accountId: number, month: string, offset: number) {
+    const from = `${month}-01`;
+    const next = `${addDays(`${month}-28`, 7).slice(0, 7)}-01`;
+    const [sums, tributeCounts] = await Promise.all([
+      days.sumsForAccount(accountId, from, addDays(next, -1)),
+      tributes.countsForAccount(accountId, dayStartsAt(from, offset), dayStartsAt(next, offset)),
+    ]);
+    return { sums, tributeCounts };
+  }
+  const figuresOf = (f: Awaited<ReturnType<typeof monthFigures>>, id: number) => ({
+    visits: f.sums.get(id)?.visits ?? 0,
+    candles: f.sums.get(id)?.candles ?? 0,
+    tributes: f.tributeCounts.get(id) ?? 0,
+  });
+
   /** Claims, sends, and notes it sent; true if this call sent it. */
   const sendOnce = async (
     accountId: number,
@@ -99,16 +125,11 @@ export function aftercare(opts: {
     let sent = 0;
     for (const a of accounts) {
       const offset = offsetOf(a.utc_offset_seconds);
-      const today = localDay(clock(), offset);
-      const month = monthBefore(today);
-      const from = `${month}-01`;
-      const next = `${today.slice(0, 7)}-01`;
-      // Switched on after the month was over: its first report is next month's.
-      if (Number(a.monthly_report_at) >= dayStartsAt(next, offset)) continue;
+      const month = monthDue(clock(), offset, Number(a.monthly_report_at));
+      if (!month) continue;
       const mail = async () => {
-        const [sums, tributeCounts, profiles] = await Promise.all([
-          days.sumsForAccount(a.id, from, addDays(next, -1)),
-          tributes.countsForAccount(a.id, dayStartsAt(from, offset), dayStartsAt(next, offset)),
+        const [figures, profiles] = await Promise.all([
+          monthFigures(a.id, month, offset),
           db
             .selectFrom('loved_ones')
             .select(['id', 'name'])
@@ -118,17 +139,48 @@ export function aftercare(opts: {
             .orderBy('id')
             .execute(),
         ]);
-        const figures: MonthFigures[] = profiles
-          .map((p) => ({
-            name: p.name,
-            visits: sums.get(p.id)?.visits ?? 0,
-            candles: sums.get(p.id)?.candles ?? 0,
-            tributes: tributeCounts.get(p.id) ?? 0,
-          }))
+        const listed: MonthFigures[] = profiles
+          .map((p) => ({ name: p.name, ...figuresOf(figures, p.id) }))
           .filter((f) => f.visits + f.tributes + f.candles > 0);
-        return monthlyReportMail({ email: a.email, business: a.business }, month, figures);
+        return monthlyReportMail({ email: a.email, business: a.business }, month, listed);
       };
       if (await sendOnce(a.id, 'monthly', month, mail)) sent += 1;
+    }
+    return sent;
+  }
+
+  /** The keepers who asked for it get their memorial's month, whatever the owner chose. */
+  async function keeperReports(): Promise<number> {
+    const keepers = await db
+      .selectFrom('keepers')
+      .innerJoin('loved_ones', 'loved_ones.id', 'keepers.loved_one_id')
+      .innerJoin('accounts', 'accounts.id', 'loved_ones.account_id')
+      .select([
+        'keepers.id',
+        'keepers.name',
+        'keepers.email',
+        'keepers.monthly_report_at',
+        'loved_ones.id as lovedOneId',
+        'loved_ones.name as memorial',
+        'accounts.id as accountId',
+        displayNameOf.as('business'),
+        'accounts.utc_offset_seconds',
+      ])
+      .where('keepers.monthly_report_at', 'is not', null)
+      .where('keepers.active_since', 'is not', null)
+      .where('loved_ones.deleted_at', 'is', null)
+      .execute();
+    let sent = 0;
+    for (const k of keepers) {
+      const offset = offsetOf(k.utc_offset_seconds);
+      const month = monthDue(clock(), offset, Number(k.monthly_report_at));
+      if (!month) continue;
+      const mail = async () =>
+        keeperReportMail({ email: k.email, name: k.name, business: k.business }, month, {
+          name: k.memorial,
+          ...figuresOf(await monthFigures(k.accountId, month, offset), k.lovedOneId),
+        });
+      if (await sendOnce(k.accountId, 'keeper-monthly', `${k.id}:${month}`, mail)) sent += 1;
     }
     return sent;
   }
@@ -163,7 +215,10 @@ export function aftercare(opts: {
   }
 
   return repeatingJob(
-    async () => ({ reports: await monthlyReports(), reminders: await anniversaryReminders() }),
+    async () => ({
+      reports: (await monthlyReports()) + (await keeperReports()),
+      reminders: await anniversaryReminders(),
+    }),
     AFTERCARE_EVERY_MS,
     opts.onError,
   );

@@ -32,6 +32,10 @@ const counted = (n: number, one: string, many: string) =>
 
 export type MonthFigures = { name: string; visits: number; tributes: number; candles: number };
 
+/** "140 visits, 3 tributes, 1 candle". */
+const figuresLine = (m: MonthFigures) =>
+  `${counted(m.visits, 'visit', 'visits')}, ${counted(m.tributes, 'tribute', 'tributes')}, ${counted(m.candles, 'candle', 'candles')}`;
+
 /** One mail to a business: a greeting, paragraphs, and perhaps a list. */
 function businessMail(
   to: { email: string; business: string },
@@ -62,10 +66,7 @@ export function monthlyReportMail(
   memorials: MonthFigures[],
 ): MailMessage {
   const when = monthText(month);
-  const lines = memorials.map(
-    (m) =>
-      `${m.name}: ${counted(m.visits, 'visit', 'visits')}, ${counted(m.tributes, 'tribute', 'tributes')}, ${counted(m.candles, 'candle', 'candles')}`,
-  );
+  const lines = memorials.map((m) => `${m.name}: ${figuresLine(m)}`);
   return businessMail(
     to,
     `Monthly memorial report: ${when}`,
@@ -79,6 +80,27 @@ export function monthlyReportMail(
       'A visit is one visitor on one day; your own looks from the app are not counted. This report can be switched off in Settings in the Tidewell Business app.',
     ],
   );
+}
+
+/** A family keeper's report: their memorial's month, in the business's name. */
+export function keeperReportMail(
+  to: { email: string; name: string; business: string },
+  month: string,
+  m: MonthFigures,
+): MailMessage {
+  const when = monthText(month);
+  return {
+    ...businessMail(
+      { email: to.email, business: to.name },
+      `Monthly memorial report: ${when}`,
+      [`The memorial page of ${m.name} in ${when}: ${figuresLine(m)}.`],
+      [],
+      [
+        `A visit is one visitor on one day. You asked for this report on your page for keeping the memorial, where it can be switched off; ${to.business} keeps the memorial page.`,
+      ],
+    ),
+    fromName: to.business,
+  };
 }
 
 /** "The first anniversary of NAME's passing is on DAY." */
