@@ -42,6 +42,7 @@ export const api = Object.freeze({
     KEEPERS: 'Api/BusinessLovedOnes/keepers',
     INVITE_KEEPER: 'Api/BusinessLovedOnes/invite_keeper',
     REMOVE_KEEPER: 'Api/BusinessLovedOnes/remove_keeper',
+    VISITS: 'Api/BusinessLovedOnes/visits',
     ACCOUNT_SETTINGS: 'Api/BusinessAccount/settings',
     CHANGE_PASSWORD: 'Api/BusinessAccount/change_password',
     PRIVACYPOLICY: 'BusinessPrivacyPolicy',

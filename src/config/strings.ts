@@ -213,6 +213,30 @@ export const strings = Object.freeze({
   /** {name} is the keeper who added the photo. */
   photoAddedBy: 'Added by {name}',
 
+  // How often a memorial page is visited
+  visits: 'Visits',
+  /** {visits} is "142 visits" or "1 visit". */
+  visitsRecent: '{visits} in the last 30 days',
+  visitsTotal: '{visits} since the page began',
+  /** {tributes} is "3 tributes" or "1 tribute", {candles} "12 candles" or "1 candle". */
+  visitsOthers: '{tributes} and {candles} in the last 30 days',
+  /** {list} is the weeks' visits, the oldest first: "3, 5, 40". */
+  visitsPerWeek: 'Visits per week, last 12 weeks: {list}',
+  visitsWeeksAgo: '12 weeks ago',
+  visitsThisWeek: 'This week',
+  visitOne: 'visit',
+  visitMany: 'visits',
+  tributeOne: 'tribute',
+  tributeMany: 'tributes',
+  candleOne: 'candle',
+  candleMany: 'candles',
+
+  // The owner's mails after a funeral
+  monthlyReport: 'Monthly memorial report',
+  monthlyReportHint: 'On the first of each month: how often each memorial page was visited.',
+  anniversaryReminders: 'Anniversary reminders',
+  anniversaryRemindersHint: 'A week before each anniversary of a passing, so you can reach out.',
+
   // A section of a screen that loads on its own
   couldNotLoad: 'Could not load.',
   tryAgain: 'Try again',

@@ -109,6 +109,8 @@ export type AccountSettingsBody = {
   approveTributes?: boolean;
   contactLine?: string;
   displayName?: string;
+  monthlyReport?: boolean;
+  anniversaryReminders?: boolean;
 };
 
 export type ChangePasswordBody = { currentPassword: string; newPassword: string };

@@ -48,16 +48,25 @@ describe('readAccountSettings', () => {
         approveTributes: false,
         contactLine: '02 9000 1234',
         displayName: '<b>Harbour</b> 🌹',
+        monthlyReport: true,
+        anniversaryReminders: true,
       }),
     ).toEqual({
       approveTributes: false,
       contactLine: '02 9000 1234',
       displayName: '<b>Harbour</b> 🌹',
+      monthlyReport: true,
+      anniversaryReminders: true,
     });
-    expect(readAccountSettings({ displayName: 7 })).toEqual({
+    // The mails are off unless the answer says they are on.
+    expect(
+      readAccountSettings({ displayName: 7, monthlyReport: 'true', anniversaryReminders: 1 }),
+    ).toEqual({
       approveTributes: true,
       contactLine: '',
       displayName: '',
+      monthlyReport: false,
+      anniversaryReminders: false,
     });
     expect(readAccountSettings('x')).toBeUndefined();
   });

@@ -34,6 +34,9 @@ export type AccountSettings = {
   approveTributes: boolean;
   contactLine: string;
   displayName: string;
+  /** The owner's mails: the month's visits on the 1st, a week before each anniversary. */
+  monthlyReport: boolean;
+  anniversaryReminders: boolean;
 };
 
 /** The account's memorial settings; what is missing reads as the backend's defaults. */
@@ -43,6 +46,9 @@ export function readAccountSettings(data: unknown): AccountSettings | undefined 
     approveTributes: data.approveTributes !== false,
     contactLine: text(data.contactLine),
     displayName: text(data.displayName),
+    // Off unless the backend says on.
+    monthlyReport: data.monthlyReport === true,
+    anniversaryReminders: data.anniversaryReminders === true,
   };
 }
 

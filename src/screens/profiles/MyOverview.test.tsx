@@ -33,6 +33,11 @@ jest.mock('../../services/keeperOperations', () => ({
   // The keepers section too.
   callGet_Keepers: jest.fn(() => new Promise(() => {})),
 }));
+jest.mock('../../services/visitOperations', () => ({
+  ...jest.requireActual('../../services/visitOperations'),
+  // And the visits section.
+  callGet_Visits: jest.fn(() => new Promise(() => {})),
+}));
 
 const still = generateThumbnailFromVideo as jest.Mock;
 

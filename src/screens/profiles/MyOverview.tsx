@@ -42,6 +42,7 @@ import { OverviewKeepers } from './OverviewKeepers';
 import { OverviewMemorialAccess } from './OverviewMemorialAccess';
 import { OverviewService } from './OverviewService';
 import { OverviewTributes } from './OverviewTributes';
+import { OverviewVisits } from './OverviewVisits';
 import { ShareMemorialPage } from './ShareMemorialPage';
 
 export const DOT_SMALL = 10;
@@ -161,6 +162,7 @@ export function MyOverview() {
               <OverviewTributes lovedOneID={record.id} />
               <OverviewMemorialAccess record={record} />
               <OverviewKeepers lovedOneID={record.id} />
+              <OverviewVisits lovedOneID={record.id} />
               <View style={styles.block}>
                 <Pressable
                   testID="overview.download"

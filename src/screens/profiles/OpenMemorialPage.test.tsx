@@ -28,6 +28,18 @@ describe('"Open memorial page"', () => {
   });
 
   it.each([
+    ['its own link to the page', 'https://pages.example/memorial/k42?preview=a1.b2', true],
+    ['a link to another page', 'https://pages.example/memorial/k99?preview=a1.b2', false],
+    ['a link that is no text', { href: 'x' }, false],
+  ])('opens the page by %s only when it is for this page', async (_what, link, taken) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const record = { ...withPage('https://pages.example/memorial/k42'), memorialPreview: link };
+    renderWithProviders(<OpenMemorialPage record={record} />);
+    await act(async () => fireEvent.press(screen.getByTestId('overview.openPage')));
+    expect(open).toHaveBeenCalledWith(taken ? link : 'https://pages.example/memorial/k42');
+  });
+
+  it.each([
     ['no page', undefined],
     ['an address that is no web page', 'javascript:alert(1)'],
     ['no text', 42],

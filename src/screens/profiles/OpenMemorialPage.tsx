@@ -4,6 +4,7 @@ import { showBanner } from '../../platform/banner';
 import type { LovedOneDetail } from '../../services/records';
 import { memorialPageOf } from '../../services/records';
 import { SOMETHING_WENT_WRONG } from '../../services/storeOperation';
+import { readPreviewLink } from '../../services/visitOperations';
 import { OverviewPageButton } from './OverviewPageButton';
 
 export const OPEN_MEMORIAL_PAGE = 'Open memorial page';
@@ -16,9 +17,11 @@ export const OPEN_MEMORIAL_PAGE = 'Open memorial page';
 export function OpenMemorialPage({ record }: { record: LovedOneDetail }) {
   const page = memorialPageOf(record);
   if (!page) return null;
+  // The business's own look, by the record's link for it: not counted as a visit.
+  const own = readPreviewLink(record, page) ?? page;
 
   const openButtonTapped = () =>
-    Linking.openURL(page).catch((error: unknown) => {
+    Linking.openURL(own).catch((error: unknown) => {
       console.warn('Opening the memorial page failed', error);
       showBanner('danger', SOMETHING_WENT_WRONG);
     });

@@ -100,6 +100,38 @@ function LineSetting({
   );
 }
 
+type SwitchKey = 'approveTributes' | 'monthlyReport' | 'anniversaryReminders';
+
+/** One of the account's switches (`settings.<name>`): the owner's to turn, read-only for staff. */
+function SwitchSetting(props: {
+  name: SwitchKey;
+  label: string;
+  hint?: string;
+  on: boolean;
+  owner: boolean;
+  onSwitch: (on: boolean) => void;
+  /** The box's last row, drawn without a line under it. */
+  last?: boolean;
+}) {
+  const theme = useAppSelector((s) => s.colors.theme);
+  const line = props.last ? null : { borderBottomWidth: 1, borderBottomColor: theme.settingBorder };
+  return (
+    <View style={[styles.row, line]}>
+      <View style={styles.fill}>
+        <Text style={[styles.label, { color: theme.black }]}>{props.label}</Text>
+        {props.hint ? <Text style={[styles.hint, { color: theme.grey }]}>{props.hint}</Text> : null}
+      </View>
+      <CustomSwitch
+        testID={`settings.${props.name}`}
+        accessibilityLabel={props.label}
+        disabled={!props.owner}
+        value={props.on}
+        onValueChange={props.onSwitch}
+      />
+    </View>
+  );
+}
+
 const checkBusinessName = (name: string) =>
   hasLoneSurrogate(name)
     ? strings.checkUnreadable.replace('{field}', strings.businessName)
@@ -130,30 +162,29 @@ export function MemorialSettings() {
     );
   }
 
-  const approveSwitched = (approveTributes: boolean) => {
+  const switched = (name: SwitchKey) => (on: boolean) => {
     // Shown at once; the saved answer (or the old value, on a failure) follows.
     const before: AccountSettings = settings;
-    setValue({ ...settings, approveTributes });
-    callSave_AccountSettings({ approveTributes })
+    setValue({ ...settings, [name]: on });
+    callSave_AccountSettings({ [name]: on })
       .then(setValue)
       .catch(() => setValue(before));
   };
+  const switchRow = (name: SwitchKey, label: string, hint?: string, last = false) => (
+    <SwitchSetting
+      name={name}
+      label={label}
+      hint={hint}
+      last={last}
+      on={settings[name]}
+      owner={owner}
+      onSwitch={switched(name)}
+    />
+  );
 
-  const label = [styles.label, { color: theme.black }];
   return (
     <View testID="settings.memorial" style={box}>
-      <View style={[styles.row, { borderBottomWidth: 1, borderBottomColor: theme.settingBorder }]}>
-        <Text style={[label, styles.fill]} nativeID="settings-approve-label">
-          {strings.approveTributes}
-        </Text>
-        <CustomSwitch
-          testID="settings.approveTributes"
-          accessibilityLabel={strings.approveTributes}
-          disabled={!owner}
-          value={settings.approveTributes}
-          onValueChange={approveSwitched}
-        />
-      </View>
+      {switchRow('approveTributes', strings.approveTributes)}
       <LineSetting
         name="contactLine"
         label={strings.contactLine}
@@ -176,6 +207,15 @@ export function MemorialSettings() {
         check={checkBusinessName}
         onSaved={setValue}
       />
+      <View style={[styles.mails, { borderTopColor: theme.settingBorder }]}>
+        {switchRow('monthlyReport', strings.monthlyReport, strings.monthlyReportHint)}
+        {switchRow(
+          'anniversaryReminders',
+          strings.anniversaryReminders,
+          strings.anniversaryRemindersHint,
+          owner,
+        )}
+      </View>
       {owner ? null : (
         <Text testID="settings.memorial.ownerOnly" style={[styles.note, { color: theme.grey }]}>
           {strings.ownerSettingsOnly}
@@ -199,7 +239,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: getScreenWidth(4),
   },
   pending: { paddingHorizontal: getScreenWidth(4) },
-  fill: { flex: 1, marginRight: 8 },
+  fill: { flex: 1, marginRight: 8, paddingVertical: 8 },
+  hint: { fontFamily: fonts.regular, fontSize: getScreenHeight(1.5), marginTop: 2 },
+  mails: { borderTopWidth: 1, marginTop: getScreenHeight(0.5) },
   label: { fontFamily: fonts.medium, fontSize: getScreenHeight(1.9) },
   line: { paddingHorizontal: getScreenWidth(4), paddingTop: getScreenHeight(1.5) },
   field: { marginTop: 8 },

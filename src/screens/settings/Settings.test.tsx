@@ -15,7 +15,13 @@ import { callLogoutUser } from '../../store/sessionActions';
 import { Settings } from './Settings';
 
 jest.mock('../../services/settingsOperations', () => {
-  const saved = { approveTributes: true, contactLine: '02 9000 1234', displayName: 'Harbour' };
+  const saved = {
+    approveTributes: true,
+    contactLine: '02 9000 1234',
+    displayName: 'Harbour',
+    monthlyReport: false,
+    anniversaryReminders: false,
+  };
   return {
     callGet_AccountSettings: jest.fn(() => Promise.resolve(saved)),
     callSave_AccountSettings: jest.fn((body: object) => Promise.resolve({ ...saved, ...body })),
@@ -177,6 +183,34 @@ describe('Settings: memorial pages', () => {
     expect(callSave_AccountSettings).toHaveBeenLastCalledWith({ contactLine: '1 Quay St, Hobart' });
   });
 
+  it('has the monthly report and the anniversary reminders off at first, each saved alone', async () => {
+    await renderSettings();
+    for (const [id, label, hint, body] of [
+      [
+        'settings.monthlyReport',
+        'Monthly memorial report',
+        'On the first of each month: how often each memorial page was visited.',
+        { monthlyReport: true },
+      ],
+      [
+        'settings.anniversaryReminders',
+        'Anniversary reminders',
+        'A week before each anniversary of a passing, so you can reach out.',
+        { anniversaryReminders: true },
+      ],
+    ] as const) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(hint)).toBeTruthy();
+      const toggle = screen.getByTestId(id);
+      expect(toggle.props.accessibilityLabel).toBe(label);
+      expect(toggle.props.on).toBe(false);
+      await act(async () => fireEvent(toggle, 'valueChange', true));
+      expect(callSave_AccountSettings).toHaveBeenLastCalledWith(body);
+      expect(screen.getByTestId(id).props.on).toBe(true);
+    }
+    expect(switchedOn()).toBe(true);
+  });
+
   it('puts the switch back when saving it fails', async () => {
     jest.mocked(callSave_AccountSettings).mockRejectedValueOnce(new Error('failed'));
     await renderSettings();
@@ -219,7 +253,13 @@ describe('Settings: the memorial page settings load in their own box', () => {
     fireEvent.press(screen.getByTestId('settings.memorial.retry'));
     expect(screen.getByTestId('settings.memorial.loading')).toBeTruthy();
     await act(async () =>
-      again.resolve({ approveTributes: false, contactLine: 'Call us', displayName: 'Demo' }),
+      again.resolve({
+        approveTributes: false,
+        contactLine: 'Call us',
+        displayName: 'Demo',
+        monthlyReport: false,
+        anniversaryReminders: false,
+      }),
     );
     expect(callGet_AccountSettings).toHaveBeenCalledTimes(2);
     expect(switchedOn()).toBe(false);
@@ -245,6 +285,9 @@ describe('Settings: the memorial page settings load in their own box', () => {
     await renderSettings(userData);
     const toggle = await screen.findByTestId('settings.approveTributes');
     expect(toggle.props.accessibilityState?.disabled ?? false).toBe(!changes);
+    for (const mail of ['settings.monthlyReport', 'settings.anniversaryReminders']) {
+      expect(screen.getByTestId(mail).props.accessibilityState?.disabled ?? false).toBe(!changes);
+    }
     expect(screen.queryByTestId('settings.contactLine.input') !== null).toBe(changes);
     expect(screen.queryByTestId('settings.contactLine.save') !== null).toBe(changes);
     expect(screen.queryByTestId('settings.displayName.input') !== null).toBe(changes);
