@@ -89,22 +89,25 @@ export async function readManifest(dir: string): Promise<Manifest | 'missing' | 
   }
 }
 
-/** Writes `body` to `file` through the scratch folder: whole, or not at all. */
-export async function writeWhole(dir: string, file: string, body: Buffer | string, sync = false) {
+/**
+ * Writes `body` to `file` through the scratch folder: whole, or not at all. Small files, many of
+ * them: written in one call each, which is quicker than handing each to the thread pool.
+ */
+export function writeWhole(dir: string, file: string, body: Buffer | string, durable = false) {
   const temp = path.join(dir, SCRATCH, `${process.pid}-${(seq += 1)}`);
-  const fh = await fsp.open(temp, 'w');
+  const fd = fs.openSync(temp, 'w');
   try {
-    await fh.writeFile(body);
-    if (sync) await fh.sync();
+    fs.writeFileSync(fd, body);
+    if (durable) fs.fsyncSync(fd);
   } finally {
-    await fh.close();
+    fs.closeSync(fd);
   }
-  await fsp.rename(temp, file);
+  fs.renameSync(temp, file);
 }
 let seq = 0;
 
-export async function writeManifest(dir: string, m: Manifest): Promise<void> {
-  await writeWhole(
+export function writeManifest(dir: string, m: Manifest): void {
+  writeWhole(
     dir,
     path.join(dir, MANIFEST),
     `${JSON.stringify({ ...m, writtenAt: new Date().toISOString() })}\n`,

@@ -13,7 +13,6 @@ import { eventPath, mediaBase, photoPath } from '../memorial/keys.ts';
 import { mediaLister } from '../memorial/pageMedia.ts';
 import { lockedPage, texts } from '../memorial/tributesView.ts';
 import { accessOf, accessRevisionOf, type Memorial } from '../memorial/visible.ts';
-import { qrPng } from '../qrPicture.ts';
 import {
   emptyManifest,
   foldJournal,
@@ -29,6 +28,7 @@ import {
 } from './manifest.ts';
 import { memorialsOf, pageStates, revisionOf } from './memorials.ts';
 import { fileUnder, relativeName } from './paths.ts';
+import { qrPictures } from './qrPictures.ts';
 import { approvedTributes, staticPage, type ShownPhoto } from './staticPage.ts';
 
 /** Where the mirror reads from: the database, the stored photos' copies and videos. */
@@ -63,7 +63,7 @@ type Source =
   | { kind: 'text'; body: string };
 
 const LOCK = '.mirror.lock';
-const PAGES_AT_ONCE = 8;
+const PAGES_AT_ONCE = 32;
 const BATCH = 250;
 // Copies asked for again soon (one photo on many pages) are read from storage once.
 const COPY_CACHE_BYTES = 64 * 1024 * 1024;
@@ -93,11 +93,10 @@ function takeLock(dir: string): () => void {
   return () => fs.rmSync(file, { force: true });
 }
 
-const exists = (file: string) =>
-  fsp.stat(file).then(
-    (st) => st.isFile(),
-    () => false,
-  );
+const sizeOf = (file: string) => {
+  const st = fs.statSync(file, { throwIfNoEntry: false });
+  return st?.isFile() ? st.size : null;
+};
 
 /** A page's folder and QR picture, gone from the mirror. */
 async function removePageFiles(dir: string, e: PageEntry) {
@@ -143,6 +142,7 @@ export async function writeMirror(
   const { db, config, say } = src;
   await fsp.mkdir(dir, { recursive: true });
   const release = takeLock(dir);
+  const qr = qrPictures();
   const run: MirrorRun = { written: 0, unchanged: 0, removed: 0, failed: 0, rebuilt: false };
   try {
     await fsp.rm(path.join(dir, SCRATCH), { recursive: true, force: true });
@@ -163,7 +163,7 @@ export async function writeMirror(
       for (const e of (await foldJournal(dir, manifest)).removed) await removePageFiles(dir, e);
     }
     // From here on the folder is a mirror, whole at every step.
-    await writeManifest(dir, manifest);
+    writeManifest(dir, manifest);
     await removeJournal(dir);
     const redraw = run.rebuilt || manifest.videos !== opts.videos;
 
@@ -190,7 +190,7 @@ export async function writeMirror(
       };
       for (const key of Object.keys(manifest.pages)) if (!live.has(key)) await remove(key);
 
-      const writer = pageWriter(dir, src, opts, now);
+      const writer = pageWriter(dir, src, opts, now, qr);
       for (let i = 0; i < due.length; i += BATCH) {
         const keys = due.slice(i, i + BATCH).map((s) => s.key);
         const memorials = await memorialsOf(db, keys);
@@ -236,11 +236,12 @@ export async function writeMirror(
 
     if (run.rebuilt) await sweep(dir, manifest);
     manifest.videos = opts.videos;
-    await writeManifest(dir, manifest);
+    writeManifest(dir, manifest);
     await removeJournal(dir);
     await fsp.rm(path.join(dir, SCRATCH), { recursive: true, force: true });
     return run;
   } finally {
+    await qr.close();
     release();
   }
 }
@@ -265,14 +266,20 @@ async function sweep(dir: string, manifest: Manifest) {
 }
 
 /** Draws and writes pages, sharing what several pages read (copies, folders made). */
-function pageWriter(dir: string, src: MirrorSources, opts: { videos: boolean }, now: number) {
+function pageWriter(
+  dir: string,
+  src: MirrorSources,
+  opts: { videos: boolean },
+  now: number,
+  qr: ReturnType<typeof qrPictures>,
+) {
   const { config, copies } = src;
   const lister = mediaLister(config, src.ownUploads);
   const made = new Set<string>();
-  const folderOf = async (file: string) => {
+  const folderOf = (file: string) => {
     const parent = path.dirname(file);
     if (made.has(parent)) return;
-    await fsp.mkdir(parent, { recursive: true });
+    fs.mkdirSync(parent, { recursive: true });
     made.add(parent);
   };
 
@@ -294,21 +301,42 @@ function pageWriter(dir: string, src: MirrorSources, opts: { videos: boolean }, 
     return copy.body;
   };
 
-  const writeFile = async (target: string, s: Source) => {
-    // A copy's or video's address names its version: one that is there is the one wanted.
-    if (s.kind !== 'text' && (await exists(target))) return;
-    await folderOf(target);
-    if (s.kind === 'copy') return writeWhole(dir, target, await copyBytes(s));
+  /**
+   * A copy is written straight to its place: its address names its version, so one of its size
+   * there is the one wanted, and one cut short by a killed run is not of its size. `fresh`: in a
+   * folder made by this run, where nothing is there yet.
+   */
+  const writeFile = async (target: string, s: Source, fresh: boolean) => {
+    if (s.kind === 'copy') {
+      const bytes = await copyBytes(s);
+      if (!fresh && sizeOf(target) === bytes.length) return;
+      folderOf(target);
+      return fs.writeFileSync(target, bytes);
+    }
+    folderOf(target);
     if (s.kind === 'text') return writeWhole(dir, target, s.body);
+    if (!fresh && sizeOf(target) !== null) return;
     const video = await src.openVideo(s.key);
     if (!video) throw new Error(`the video ${s.key} could not be read`);
-    const temp = path.join(
-      dir,
-      SCRATCH,
-      `${process.pid}-video-${path.basename(target)}-${Math.random().toString(36).slice(2)}`,
-    );
+    const temp = path.join(dir, SCRATCH, `${process.pid}-video-${(videos += 1)}`);
     await pipeline(video.body, fs.createWriteStream(temp));
     await fsp.rename(temp, target);
+  };
+  let videos = 0;
+
+  // The QR pictures there, listed once per folder: an address, and so its picture, never changes.
+  const qrFolders = new Map<string, Promise<Set<string>>>();
+  const hasQr = (file: string) => {
+    const folder = path.dirname(file);
+    let names = qrFolders.get(folder);
+    if (!names) {
+      names = fsp.readdir(folder).then(
+        (list) => new Set(list),
+        () => new Set<string>(),
+      );
+      qrFolders.set(folder, names);
+    }
+    return names.then((n) => n.has(path.basename(file)));
   };
 
   return {
@@ -323,8 +351,8 @@ function pageWriter(dir: string, src: MirrorSources, opts: { videos: boolean }, 
       const address = memorialAddress(base, key);
       const pagePath = new URL(address).pathname;
       const folder = fileUnder(dir, pagePath);
-      const qr = fileUnder(dir, new URL(qrAddress(base, key)).pathname);
-      if (!folder || !qr) throw new Error('its address leads outside the mirror');
+      const qrFile = fileUnder(dir, new URL(qrAddress(base, key)).pathname);
+      if (!folder || !qrFile) throw new Error('its address leads outside the mirror');
       // The live page's own addresses, from the site's root: the page answers at
       // /memorial/KEY and at /memorial/KEY/ alike.
       const linkBase = pagePath.slice(0, pagePath.length - key.length);
@@ -383,20 +411,21 @@ function pageWriter(dir: string, src: MirrorSources, opts: { videos: boolean }, 
         }
         targets.set(target, s);
       }
-      await Promise.all([...targets].map(([target, s]) => writeFile(target, s)));
-      if (!(await exists(qr))) {
-        await folderOf(qr);
-        await writeWhole(dir, qr, await qrPng(address));
+      await Promise.all([...targets].map(([target, s]) => writeFile(target, s, !earlier)));
+      if (!(await hasQr(qrFile))) {
+        const png = await qr.png(address);
+        folderOf(qrFile);
+        writeWhole(dir, qrFile, png);
       }
 
       const index = path.join(folder, 'index.html');
-      await fsp.mkdir(folder, { recursive: true });
+      folderOf(index);
       const temp = path.join(dir, SCRATCH, `${process.pid}-${key}.html`);
-      await fsp.writeFile(temp, html);
+      fs.writeFileSync(temp, html);
       const entry: PageEntry = {
         address,
         folder: relativeName(dir, folder),
-        qr: relativeName(dir, qr),
+        qr: relativeName(dir, qrFile),
         // A photo of ours not read now: drawn again by the next run.
         revision: complete ? revisionOf(m) : null,
         until,
@@ -406,7 +435,7 @@ function pageWriter(dir: string, src: MirrorSources, opts: { videos: boolean }, 
       // the note's checksum does not match, so the note is passed over.
       journal.written(key, entry);
       step('a page noted');
-      await fsp.rename(temp, index);
+      fs.renameSync(temp, index);
       step('a page written');
       // What the page named before and names no more: an earlier access revision's media, a
       // photo taken off, all media of a page now private.
