@@ -93,6 +93,11 @@ const mediaUrl = storable(z.string().max(2048, 'must be at most 2048 characters.
 }, 'must hold http(s) addresses.');
 
 /** The most photos (and the most videos) a profile holds. */
+/** A query naming one profile (`lovedOneID`); any failure of the id gets the one message. */
+export const lovedOneQuery = z.object({
+  lovedOneID: z.unknown().transform(parseId).pipe(z.number('must be the number of a profile.')),
+});
+
 export const MEDIA_LIST_MAX = 100;
 
 export const urlList = z

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { plainFileName } from '../src/export/fileNames.ts';
+import { plainFileName } from '../src/fileNames.ts';
 import { exportFileName } from '../src/export/memorialExport.ts';
 import { qrPng } from '../src/qrPicture.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';

@@ -13,7 +13,7 @@ import { visibleMemorials, type Memorial } from '../memorial/visible.ts';
 import { approvedTributes, staticPage, type ShownPhoto } from '../mirror/staticPage.ts';
 import { qrPng } from '../qrPicture.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
-import { asciiFileName, attachmentHeader, plainFileName } from './fileNames.ts';
+import { asciiFileName, attachmentHeader, plainFileName } from '../fileNames.ts';
 import { ZipStream } from './zipStream.ts';
 
 type MediaFile = { address: string; file: string | null };

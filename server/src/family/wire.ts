@@ -11,9 +11,8 @@ import { keeperLinksRepository } from '../repositories/keeperLinks.ts';
 import { keepersRepository, type KeeperRow } from '../repositories/keepers.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { zodRoutes } from '../routeSchemas.ts';
-import { tributesQuery } from '../routes/lovedOnes.ts';
 import { requireSession } from '../session.ts';
-import { idValue, requiredText, text } from '../validation.ts';
+import { idValue, lovedOneQuery, requiredText, text } from '../validation.ts';
 import { invitationMail } from './mails.ts';
 import { keeperSessions } from './sessions.ts';
 
@@ -24,7 +23,7 @@ export const KEEPERS_PER_MEMORIAL = 10;
 const HOUR = 60 * 60_000;
 
 /** The profile's keepers are asked for as its tributes are. */
-export const keepersQuery = tributesQuery;
+export const keepersQuery = lovedOneQuery;
 export const inviteKeeperBody = z.object({
   lovedOneID: idValue,
   name: requiredText(200),

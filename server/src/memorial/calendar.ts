@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { asciiFileName, plainFileName } from '../export/fileNames.ts';
+import { asciiFileName, plainFileName } from '../fileNames.ts';
 import { SERVICE_KINDS, type ServiceEvent } from '../serviceDetails.ts';
 import { clockChange, offsetAt, shortZoneName } from '../zonedTime.ts';
 import { eventTimes } from './service.ts';

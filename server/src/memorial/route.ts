@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuickLanes } from '../quickLanes.ts';
 import type { Config } from '../config.ts';
-import { attachmentHeader } from '../export/fileNames.ts';
+import { attachmentHeader } from '../fileNames.ts';
 import { memorialAddress, publicBase } from '../lovedOnes.ts';
 import { storedServiceDetails } from '../serviceDetails.ts';
 import type { ObjectStorage } from '../integrations/storage/index.ts';

@@ -31,7 +31,15 @@ import {
 } from '../responseSchemas.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
-import { calendarDay, idValue, parseId, requiredText, text, urlList } from '../validation.ts';
+import {
+  calendarDay,
+  idValue,
+  lovedOneQuery,
+  parseId,
+  requiredText,
+  text,
+  urlList,
+} from '../validation.ts';
 
 const coordinate = (limit: number) =>
   z
@@ -75,10 +83,6 @@ export const orderBody = z.object({
   transactionAmount: z.unknown().optional(),
   stripeID: text(1000),
   statusID: z.unknown().optional(),
-});
-
-export const tributesQuery = z.object({
-  lovedOneID: z.unknown().transform(parseId).pipe(z.number('must be the number of a profile.')),
 });
 
 export const moderateBody = z.object({
@@ -234,7 +238,7 @@ export async function lovedOneRoutes(app: FastifyInstance, ctx: AppContext): Pro
   scope.get(
     '/Api/BusinessLovedOnes/tributes',
     {
-      schema: { querystring: tributesQuery, response: { 200: envelopeOf(z.array(tributeRecord)) } },
+      schema: { querystring: lovedOneQuery, response: { 200: envelopeOf(z.array(tributeRecord)) } },
     },
     async (req) => {
       const accountId = req.account!.id;

@@ -6,8 +6,8 @@ import { profilesRepository } from '../repositories/profiles.ts';
 import { zodRoutes } from '../routeSchemas.ts';
 import { requireSession } from '../session.ts';
 import { sentOffset } from '../visits/businessZone.ts';
+import { lovedOneQuery } from '../validation.ts';
 import { memorialFigures } from '../visits/figures.ts';
-import { tributesQuery } from './lovedOnes.ts';
 
 /** How often a memorial was visited, per day of the business, for the profile's overview. */
 export async function visitRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -18,7 +18,7 @@ export async function visitRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   scope.get(
     '/Api/BusinessLovedOnes/visits',
-    { schema: { querystring: tributesQuery } },
+    { schema: { querystring: lovedOneQuery } },
     async (req) => {
       const accountId = req.account!.id;
       const id = req.query.lovedOneID;
