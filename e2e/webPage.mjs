@@ -81,6 +81,11 @@ export const journeys = [
       await screenAt(page, 'home', '/', 'Home');
       await click(page, 'home.tile.1');
       await screenAt(page, 'profiles', '/profiles', 'the profile list');
+      // The tab names the screen, so a history list or a tab bar tells pages apart.
+      await eventually(
+        async () => (await page.title()) === 'Deceased Profiles – Tidewell Business',
+        `the profile list's tab title (now "${await page.title()}")`,
+      );
       await click(page, `profiles.card.${id}.view`);
       await screenAt(page, 'overview', `/profiles/${id}`, 'the overview');
       await click(page, 'overview.header.right');

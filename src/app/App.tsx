@@ -20,7 +20,7 @@ import type { AppStore } from '../store';
 import { persistor, store, useAppSelector } from '../store';
 import { AppLoader, loaderRef, useLoaderShown } from './AppLoader';
 import { LaterHosts } from './LaterHosts';
-import { linking } from './linking';
+import { documentTitle, linking } from './linking';
 import { MainStack } from './MainStack';
 import { NavigationRef } from './navigation';
 
@@ -66,7 +66,7 @@ function UnderVeil({ children }: { children: ReactNode }) {
 function Shell() {
   const white = useAppSelector((s) => s.colors.theme.white);
   return (
-    <NavigationContainer ref={NavigationRef} linking={linking}>
+    <NavigationContainer ref={NavigationRef} linking={linking} documentTitle={documentTitle}>
       <UnderVeil>
         <AppStatusBar />
         {/* Its own provider, so the screens measure their insets below the band. */}

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
 
 import type { RootParamList } from '../config/routes';
 
@@ -11,4 +11,11 @@ export type AppLinking = LinkingOptions<RootParamList> | undefined;
  */
 export type UseAddressAfterSignIn = (signedIn: boolean, gateOpen: boolean) => void;
 
-export type LinkingFace = { linking: AppLinking; useAddressAfterSignIn: UseAddressAfterSignIn };
+/** The browser tab's title for the screen shown; phones have none. */
+export type AppDocumentTitle = DocumentTitleOptions | undefined;
+
+export type LinkingFace = {
+  linking: AppLinking;
+  documentTitle: AppDocumentTitle;
+  useAddressAfterSignIn: UseAddressAfterSignIn;
+};
