@@ -27,13 +27,15 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from('89504e470d0a1a0a', 'hex');
 
+/** The QR picture of a memorial address, as the app shows it and a plaque prints it. */
+export const qrPng = (target: string): Promise<Buffer> =>
+  QRCode.toBuffer(target, { type: 'png', errorCorrectionLevel: 'M', margin: MARGIN, width: WIDTH });
+
 /**
- * The QR picture of a memorial address, as the app shows it and a plaque prints it: 600 px,
- * a margin of two modules, error correction M. Its pixels are those the qrcode package draws,
- * written as a 1-bit greyscale PNG: some 30 times quicker to make than its RGBA one, and a
- * mirror makes one per page.
+ * The same picture, pixel for pixel, written as a 1-bit greyscale PNG: some 30 times quicker to
+ * make than qrPng's RGBA one, for the mirror, which makes one per page.
  */
-export async function qrPng(target: string): Promise<Buffer> {
+export async function quickQrPng(target: string): Promise<Buffer> {
   const { size, data } = QRCode.create(target, { errorCorrectionLevel: 'M' }).modules;
   const scale = WIDTH >= size + MARGIN * 2 ? WIDTH / (size + MARGIN * 2) : 4;
   const side = Math.floor((size + MARGIN * 2) * scale);

@@ -13,7 +13,7 @@ import { isLocal, namedAddresses, pathOf } from '../src/mirror/addresses.ts';
 import { checkMirror } from '../src/mirror/check.ts';
 import { fileUnder } from '../src/mirror/paths.ts';
 import { writeMirror, type MirrorSources } from '../src/mirror/writeMirror.ts';
-import { qrPng } from '../src/qrPicture.ts';
+import { quickQrPng } from '../src/qrPicture.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';
 import { uploadsRepository } from '../src/repositories/uploads.ts';
 import {
@@ -336,7 +336,8 @@ describe('the static mirror of the memorial pages', () => {
     }
     assert.ok(local.some((u) => u.endsWith('/events/1.ics')));
     const qr = await host.get(`/qr/${f.keys.a}.png`);
-    assert.ok(qr.body.equals(await qrPng(f.pages.a)));
+    // The app's picture, pixel for pixel (qrPicture.test.ts).
+    assert.ok(qr.body.equals(await quickQrPng(f.pages.a)));
 
     // PIN and private pages: the name and that the page is private, nothing of the memorial.
     for (const [key, name] of [

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { qrPng } from '../qrPicture.ts';
+import { quickQrPng } from '../qrPicture.ts';
 
 type Answer = { id: number; png?: Uint8Array; error?: string };
 
@@ -10,7 +10,7 @@ type Answer = { id: number; png?: Uint8Array; error?: string };
  * made here.
  */
 export function qrPictures(threads = Math.min(4, os.availableParallelism() - 1)) {
-  if (threads < 1) return { png: qrPng, close: async () => undefined };
+  if (threads < 1) return { png: quickQrPng, close: async () => undefined };
   // The code runs as TypeScript through tsx's loader, which a worker does not get by itself.
   const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
 register();

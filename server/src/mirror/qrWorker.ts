@@ -1,9 +1,9 @@
 // Makes QR pictures off the mirror's main thread (qrPictures.ts).
 import { parentPort } from 'node:worker_threads';
-import { qrPng } from '../qrPicture.ts';
+import { quickQrPng } from '../qrPicture.ts';
 
 parentPort!.on('message', (job: { id: number; address: string }) => {
-  qrPng(job.address).then(
+  quickQrPng(job.address).then(
     (png) => parentPort!.postMessage({ id: job.id, png }),
     (err: unknown) => parentPort!.postMessage({ id: job.id, error: String(err) }),
   );
