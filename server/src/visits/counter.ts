@@ -1,8 +1,8 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { clientKey } from '../limits.ts';
-import { earliestDayAt, localDay } from './days.ts';
+import { dayStartsAt, earliestDayAt, localDay } from './days.ts';
 import { mayBeVisit } from './notCounted.ts';
 
 /** What counting needs of a memorial: its profile and its business's clock. */
@@ -11,6 +11,7 @@ export type CountedPage = { profileId: number; utcOffset: number };
 /** One batch row: visits to add to a memorial's day. */
 export type DayVisits = { profileId: number; day: string; visits: number };
 
+const DAY_MS = 24 * 60 * 60_000;
 /** Visitors remembered for today, over all memorials: about 100 bytes each. */
 const MAX_SEEN = 500_000;
 /** Rows waiting to be written (a failing database keeps them): the newest are kept. */
@@ -45,7 +46,7 @@ export function visitCounter(opts: {
   const clientOf = (req: IncomingMessage) =>
     clientKey((trusted ? proxyAddr(req, trusted) : req.socket?.remoteAddress) ?? '');
 
-  const keys = new Map<string, Buffer>();
+  const keys = new Map<string, string>();
   /** Per memorial and day, the digests of the visitors seen. */
   const seen = new Map<string, Set<string>>();
   let seenCount = 0;
@@ -53,18 +54,35 @@ export function visitCounter(opts: {
   let pending = new Map<string, DayVisits>();
   let flushing: Promise<void> | undefined;
 
+  // The day on each clock, worked out again only once it has turned.
+  const today = new Map<number, { day: string; until: number }>();
+  const dayOf = (offset: number) => {
+    const at = clock();
+    let known = today.get(offset);
+    if (!known || at >= known.until || at < known.until - DAY_MS) {
+      const day = localDay(at, offset);
+      known = { day, until: dayStartsAt(day, offset) + DAY_MS };
+      if (today.size >= 100) today.clear();
+      today.set(offset, known);
+    }
+    return known.day;
+  };
+
   const keyOf = (day: string) => {
     let key = keys.get(day);
-    if (!key) keys.set(day, (key = randomBytes(32)));
+    if (!key) keys.set(day, (key = randomBytes(32).toString('base64')));
     return key;
   };
 
   /** Whether this is the visitor's first time today; remembers them. */
   const first = (req: IncomingMessage, page: CountedPage, day: string): boolean => {
-    const who = createHmac('sha256', keyOf(day))
-      .update(`${clientOf(req)}\n${req.headers['user-agent'] ?? ''}`)
-      .digest('base64url')
-      .slice(0, 16);
+    // The digest never leaves this process, so the key ahead of the text keys it as well as an
+    // HMAC would (extending a digest needs the digest), at a third of the cost per visit.
+    const who = hash(
+      'sha256',
+      `${keyOf(day)}\n${clientOf(req)}\n${req.headers['user-agent'] ?? ''}`,
+      'base64url',
+    ).slice(0, 16);
     const id = `${page.profileId}\n${day}`;
     let set = seen.get(id);
     if (set?.has(who)) return false;
@@ -126,7 +144,7 @@ export function visitCounter(opts: {
     visit(req: IncomingMessage, page: CountedPage): void {
       try {
         if (!mayBeVisit(req.method, req.headers)) return;
-        const day = localDay(clock(), page.utcOffset);
+        const day = dayOf(page.utcOffset);
         if (!first(req, page, day)) return;
         if (!add(pending, { profileId: page.profileId, day, visits: 1 })) {
           onError(`more than ${maxPending} memorial days waiting: a visit is not counted`);
@@ -139,7 +157,7 @@ export function visitCounter(opts: {
     /** The business opening its own page from the app: this browser is not counted today. */
     preview(req: IncomingMessage, page: CountedPage): void {
       try {
-        first(req, page, localDay(clock(), page.utcOffset));
+        first(req, page, dayOf(page.utcOffset));
       } catch (err) {
         onError('a preview could not be noted', err);
       }

@@ -63,9 +63,19 @@ const MACHINES = new RegExp(
   'i',
 );
 
+// A crowd sends a few hundred user agents: each is looked at once.
+const known = new Map<string, boolean>();
+
 /** Whether the user agent is a machine's rather than a person's browser. None at all is too. */
 export function isMachine(userAgent: string | undefined): boolean {
-  return !userAgent || MACHINES.test(userAgent);
+  if (!userAgent) return true;
+  let machine = known.get(userAgent);
+  if (machine === undefined) {
+    machine = MACHINES.test(userAgent);
+    if (known.size >= 2000) known.clear();
+    known.set(userAgent, machine);
+  }
+  return machine;
 }
 
 /** A page fetched ahead in case it is opened (Chromium, Firefox, Safari), not opened. */
