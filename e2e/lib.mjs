@@ -155,6 +155,21 @@ export async function checkA11y(page, label) {
   return result.violations;
 }
 
+/** Axe on the page as it is: any finding, of any weight, fails. */
+export async function noFindings(page, label) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  if (violations.length) {
+    const lines = violations.map(
+      (v) =>
+        `${v.impact} ${v.id} (${v.help}) at ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`)
+          .join(', ')}`,
+    );
+    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
+  }
+}
+
 // --- steps through the app ---------------------------------------------------------------
 
 /** Cold start to the introduction's first page. */

@@ -5,16 +5,14 @@
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 
-import { AxeBuilder } from '@axe-core/playwright';
-
 import {
-  AssertionError,
   assert,
   assertEqual,
   banner,
   byId,
   checkA11y,
   nextAnswer,
+  noFindings,
   openHome,
   shot,
   signedInApi,
@@ -22,21 +20,6 @@ import {
 } from './lib.mjs';
 
 const sharp = createRequire(new URL('../server/package.json', import.meta.url))('sharp');
-
-/** Axe on the page as it is: any finding, of any weight, fails. */
-async function noFindings(page, label) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  if (violations.length) {
-    const lines = violations.map(
-      (v) =>
-        `${v.impact} ${v.id} (${v.help}) at ${v.nodes
-          .slice(0, 3)
-          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}`)
-          .join(', ')}`,
-    );
-    throw new AssertionError(`accessibility on ${label}: ${lines.join('; ')}`);
-  }
-}
 
 async function eventuallyGone(page, text) {
   await page.getByText(text).first().waitFor({ state: 'detached', timeout: 10000 });

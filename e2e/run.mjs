@@ -16,13 +16,13 @@ import { journeys as keepers } from './keepers.mjs';
 import { journeys as keeping } from './keeping.mjs';
 import { journeys as media } from './media.mjs';
 import { journeys as memorial } from './memorial.mjs';
+import { journeys as mirror } from './mirror.mjs';
 import { journeys as orders } from './orders.mjs';
 import { journeys as profiles } from './profiles.mjs';
 import { journeys as sections } from './sections.mjs';
 import { journeys as service } from './service.mjs';
 import { journeys as settings } from './settings.mjs';
 import { journeys as staff } from './staff.mjs';
-import { journeys as visits } from './visits.mjs';
 import { journeys as webPage } from './webPage.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
@@ -36,6 +36,7 @@ const journeys = [
   ...media,
   ...orders,
   ...memorial,
+  ...mirror,
   ...keeping,
   ...keepers,
   ...staff,
@@ -43,7 +44,6 @@ const journeys = [
   ...service,
   ...settings,
   ...webPage,
-  ...visits,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length

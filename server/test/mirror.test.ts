@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { findNginx } from '../../scripts/lib/nginx.mjs';
 import sharp from 'sharp';
 import { pagePhotoCopies } from '../src/memorial/pageMedia.ts';
 import { isLocal, namedAddresses, pathOf } from '../src/mirror/addresses.ts';
@@ -27,6 +28,7 @@ import {
 } from './helpers.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
+const readme = path.resolve(serverDir, '..', 'README.md');
 const SITE_AWAY = 'Tributes can be left when the memorial&#39;s site is back.';
 const PRIVATE = 'This memorial is private.';
 
@@ -605,6 +607,137 @@ describe('a folder that cannot take a mirror', () => {
       ['/', null],
     ] as const) {
       assert.equal(fileUnder(root, asked), file, asked);
+    }
+  });
+});
+
+/** nginx run with the README's own example, its ports and folder put in; gives its address. */
+async function readmeNginx(backendPort: number, mirrorDir: string) {
+  const text = await fs.readFile(readme, 'utf8');
+  const section = text.slice(text.indexOf('## Keeping QR codes working for decades'));
+  const example = /```nginx\n([\s\S]*?)```/.exec(section)![1]!;
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  const server = example
+    .replace('server 127.0.0.1:4000', `server 127.0.0.1:${backendPort}`)
+    .replace('listen 80;', `listen 127.0.0.1:${port};`)
+    .replaceAll('/srv/tidewell-mirror', mirrorDir);
+  assert.notEqual(server, example);
+  const dir = await tempDir();
+  await fs.writeFile(
+    path.join(dir, 'nginx.conf'),
+    `${process.getuid?.() === 0 ? 'user root;' : ''}
+worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+daemon off;
+events { worker_connections 64; }
+http {
+  include /etc/nginx/mime.types;
+  default_type application/octet-stream;
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+${server}
+}
+`,
+  );
+  const child = spawn(await findNginx(), ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (
+      await fetch(url).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+    if (i > 100 || child.exitCode !== null) throw new Error(`nginx did not start: ${stderr}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    async stop() {
+      child.kill('SIGQUIT');
+      await new Promise((r) => child.once('exit', r));
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('behind nginx as the README sets it up', () => {
+  it('answers memorial pages from the backend while it runs, and from the mirror when it does not', async () => {
+    const f = await memorials();
+    const out = path.join(await tempDir(), 'mirror');
+    let nginx: Awaited<ReturnType<typeof readmeNginx>> | undefined;
+    let stub: http.Server | undefined;
+    try {
+      await writeMirror(out, sources(f.t), { videos: false });
+      await f.t.app.listen({ port: 0, host: '127.0.0.1' });
+      const backendPort = (f.t.app.server.address() as AddressInfo).port;
+      nginx = await readmeNginx(backendPort, out);
+      const get = async (p: string) => {
+        const res = await fetch(nginx!.url + p, { redirect: 'manual' });
+        return { status: res.status, headers: res.headers, text: await res.text() };
+      };
+      const a = `/memorial/${f.keys.a}`;
+      const mirrored = await fs.readFile(
+        path.join(out, 'memorial', f.keys.a, 'index.html'),
+        'utf8',
+      );
+      const photo = pathOf(namedAddresses(mirrored).find((u) => u.endsWith('.jpg'))!);
+
+      // The backend answers: its own page, with the forms.
+      const live = await get(a);
+      assert.equal(live.status, 200);
+      assert.ok(live.text.includes('Send tribute') && !live.text.includes(SITE_AWAY));
+
+      // The backend gone: the same addresses from the mirror; what it does not hold is not found,
+      // and the app's own endpoints are not answered from it.
+      await f.t.app.close();
+      for (const p of [a, `${a}/`]) {
+        const down = await get(p);
+        assert.equal(down.status, 200, p);
+        assert.equal(down.text, mirrored, p);
+        assert.equal(down.headers.get('cache-control'), 'no-cache', p);
+      }
+      for (const [p, type] of [
+        [photo, 'image/jpeg'],
+        [`/qr/${f.keys.a}.png`, 'image/png'],
+      ] as const) {
+        const got = await get(p);
+        assert.deepEqual([got.status, got.headers.get('content-type')], [200, type], p);
+      }
+      const pin = await get(`/memorial/${f.keys.pin}`);
+      assert.ok(pin.status === 200 && pin.text.includes(PRIVATE));
+      assert.equal((await get(`/memorial/${f.keys.gone}`)).status, 404);
+      assert.equal((await get('/Api/BusinessAccount/Login')).status, 502);
+
+      // A backend that answers 503 (its database away) hands the page to the mirror too; its
+      // own not-found page still answers as it is.
+      stub = http.createServer((req, res) =>
+        req.url === a ? res.writeHead(503).end('busy') : res.writeHead(404).end('not here'),
+      );
+      await new Promise<void>((r) => stub!.listen(backendPort, '127.0.0.1', r));
+      assert.equal((await get(a)).text, mirrored);
+      assert.deepEqual(
+        [(await get(`/memorial/${'Z'.repeat(43)}`)).text, (await get('/Api/x')).status],
+        ['not here', 404],
+      );
+    } finally {
+      stub?.close();
+      await nginx?.stop();
+      await f.t.close();
+      await fs.rm(path.dirname(out), { recursive: true, force: true });
     }
   });
 });
