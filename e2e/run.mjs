@@ -23,6 +23,7 @@ import { journeys as sections } from './sections.mjs';
 import { journeys as service } from './service.mjs';
 import { journeys as settings } from './settings.mjs';
 import { journeys as staff } from './staff.mjs';
+import { journeys as visits } from './visits.mjs';
 import { journeys as webPage } from './webPage.mjs';
 import { findChromium, freePort } from './lib.mjs';
 
@@ -44,6 +45,7 @@ const journeys = [
   ...service,
   ...settings,
   ...webPage,
+  ...visits,
 ];
 const only = process.argv.slice(2).map((s) => s.toLowerCase());
 const selected = only.length
