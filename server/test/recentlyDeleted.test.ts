@@ -314,9 +314,12 @@ describe("another account's profile naming an account's media", () => {
 
 /** Backend processes that purge once, all at once when every one is ready; their counts. */
 const purgeInProcesses = (env: Record<string, string>, now: number, n: number) =>
-  workersAtOnce('./purgeWorker.ts', { ...env, PURGE_AT_MS: String(now) }, n, /purged (\d+)\n/).map(
-    (said) => said.then(Number),
-  );
+  workersAtOnce(
+    './jobWorker.ts',
+    { ...env, JOB: 'purge', JOB_AT_MS: String(now) },
+    n,
+    /done (\d+)\n/,
+  ).map((said) => said.then(Number));
 
 /** The settings `t` was started with, to start a second backend like it. */
 function envOf(t: TestApp): Record<string, string> {

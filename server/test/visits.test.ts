@@ -500,13 +500,16 @@ describe('the monthly report and the anniversary reminders', () => {
     (
       await Promise.all(
         workersAtOnce(
-          './aftercareWorker.ts',
-          { ...env(), AFTERCARE_AT_MS: String(at) },
+          './jobWorker.ts',
+          { ...env(), JOB: 'aftercare', JOB_AT_MS: String(at) },
           2,
-          /sent (\d+ \d+)\n/,
+          /done (\{.*\})\n/,
         ),
       )
-    ).map((said) => said.split(' ').map(Number));
+    ).map((said) => {
+      const run = JSON.parse(said) as { reports: number; reminders: number };
+      return [run.reports, run.reminders];
+    });
 
   it('each go once with two processes, the report on the 1st for the month before', async () => {
     const {
