@@ -43,9 +43,10 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
 
 /**
  * The work the backend does beside its answers: mails after the answer, the purge of deleted
- * profiles, the sweep for tributes waiting to be told of. onClose hooks run last-registered
- * first, so on closing the sweep stops, then the mails are waited for, then the purge, then
- * the mailer closes.
+ * profiles, the sweep for tributes waiting to be told of, the aftercare mails and the visits'
+ * batches. onClose hooks run last-registered first, so on closing the last batch of visits is
+ * written, the aftercare mails stop, the sweep stops, then the mails are waited for, then the
+ * purge, then the mailer closes.
  */
 export const jobs = fp(
   async (app: FastifyInstance, { db, config, mailer, clock, media, durable }: JobsOptions) => {

@@ -59,9 +59,9 @@ export type Aftercare = RepeatingJob<AftercareRun>;
 
 /**
  * The owner's mails, each switched on in Settings: the monthly memorial report on the first of
- * each month (for a month begun or ended after it was switched on), and a reminder a week before
- * each of the first ten anniversaries of a profile's date of passing, both by the business's
- * clock. Every mail is claimed in the database before it is sent, so with several processes,
+ * each month for the month before (one that ended before it was switched on gets none), the
+ * keepers' own likewise, and a reminder a week before each of the first ten anniversaries of a
+ * profile's date of passing, all by the business's clock. Every mail is claimed in the database before it is sent, so with several processes,
  * and after a restart, each goes once; one whose sending failed is logged, not sent again.
  * A month missed while the backend was down is sent at its next run.
  */
