@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { signedInApi } from '../e2e/lib.mjs';
+import { profile } from './mixedLoad.mjs';
 import {
   createAccount,
   freePort,
@@ -33,19 +34,6 @@ const account = {
   name: 'Bench',
 };
 
-const body = (i, about) => ({
-  id: 0,
-  name: `Loved One ${i}`,
-  dateOfPassing: '2023-06-03',
-  dateOfBirth: '1941-03-12',
-  location_Address: 'Rookwood Cemetery, Lidcombe NSW 2141, Australia',
-  latatitude: -33.8722,
-  longitude: 151.0531,
-  about,
-  legacy: 'Three children, seven grandchildren and a garden full of roses.',
-  imageURLs: [],
-  videoURLs: [],
-});
 const ABOUT =
   'A teacher for forty years, and a friend to everyone on the street. She swam in the sea every morning, summer and winter, and knew the name of every child who ever passed her gate.';
 
@@ -115,7 +103,8 @@ try {
     photos[i] = await api.upload(`Lovedone_images/Bench${id}/${i}-photo.jpg`, jpg, 'image/jpeg');
   });
   const bodies = Array.from({ length: COUNT }, (_, i) => ({
-    ...body(i, ABOUT),
+    ...profile(i),
+    about: ABOUT,
     imageURLs: [photos[(2 * i) % POOL], photos[(2 * i + 1) % POOL]],
   }));
   const ids = new Array(COUNT);

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -189,6 +190,47 @@ export async function addProfile(t: TestApp, token: string, over: Record<string,
   if (res.body.code !== 200) throw new Error(`add failed: ${res.body.failureMsg}`);
   return res.body.data as { id: number; qr_code_image: string; memorial_page: string };
 }
+
+/** A signed upload through the storage stand-in, from a file or bytes; gives its address. */
+export async function signedUpload(
+  base: string,
+  send: (url: string, init: RequestInit) => Promise<{ status: number }>,
+  sign: (body: object) => Promise<{ code: number; data: any; failureMsg: string }>,
+  key: string,
+  body: Blob,
+) {
+  const signed = await sign({ key, contentType: body.type, size: body.size });
+  assert.equal(signed.code, 200, signed.failureMsg);
+  const form = new FormData();
+  for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) {
+    form.append(k, v);
+  }
+  form.append('file', body, key.split('/').pop());
+  const res = await send(signed.data.url, { method: 'POST', body: form });
+  assert.ok(res.status < 300, `upload ${res.status}`);
+  // Stored under the key the signing chose, beside the name asked for.
+  return `${base}storage/tidewell-media/${signed.data.fields.key}`;
+}
+
+/** The same, sent to the test app itself as the browser would send its form. */
+export const uploadInApp = (t: TestApp, token: string, key: string, body: Buffer, type: string) =>
+  signedUpload(
+    t.config.publicUrl,
+    async (url, init) => {
+      const req = new Request(url, init);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        headers: { 'content-type': req.headers.get('content-type')! },
+        payload: Buffer.from(await req.arrayBuffer()),
+      });
+      return { status: res.statusCode };
+    },
+    async (payload) =>
+      (await call(t, { method: 'POST', url: '/Api/Uploads/sign', token, payload })).body,
+    key,
+    new Blob([new Uint8Array(body)], { type }),
+  );
 
 /** Payment intents held in memory, for the order check. */
 export class FakePayments implements PaymentsService {

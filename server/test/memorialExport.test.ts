@@ -8,7 +8,16 @@ import { plainFileName } from '../src/fileNames.ts';
 import { exportFileName } from '../src/export/memorialExport.ts';
 import { qrPng } from '../src/qrPicture.ts';
 import { tributesRepository } from '../src/repositories/tributes.ts';
-import { addAccount, addProfile, call, signIn, startApp, type TestApp } from './helpers.ts';
+import {
+  addAccount,
+  addProfile,
+  call,
+  signedUpload,
+  signIn,
+  startApp,
+  uploadInApp,
+  type TestApp,
+} from './helpers.ts';
 import {
   api,
   newAccount,
@@ -21,27 +30,6 @@ import {
 import { readZip } from './zipRead.ts';
 
 const EXPORT = '/Api/BusinessLovedOnes/export';
-
-/** A signed upload through the storage stand-in, from a file or bytes; gives its address. */
-async function upload(
-  base: string,
-  send: (url: string, init: RequestInit) => Promise<{ status: number }>,
-  sign: (body: object) => Promise<{ code: number; data: any; failureMsg: string }>,
-  key: string,
-  body: Blob,
-) {
-  const signed = await sign({ key, contentType: body.type, size: body.size });
-  assert.equal(signed.code, 200, signed.failureMsg);
-  const form = new FormData();
-  for (const [k, v] of Object.entries(signed.data.fields as Record<string, string>)) {
-    form.append(k, v);
-  }
-  form.append('file', body, key.split('/').pop());
-  const res = await send(signed.data.url, { method: 'POST', body: form });
-  assert.ok(res.status < 300, `upload ${res.status}`);
-  // Stored under the key the signing chose, beside the name asked for.
-  return `${base}storage/tidewell-media/${signed.data.fields.key}`;
-}
 
 describe('the family’s own copy of a memorial', () => {
   let t: TestApp;
@@ -60,24 +48,8 @@ describe('the family’s own copy of a memorial', () => {
   });
   after(() => t.close());
 
-  const uploadHere = async (key: string, body: Buffer, type: string, who = token1) =>
-    upload(
-      'http://backend.test/',
-      async (url, init) => {
-        const req = new Request(url, init);
-        const res = await t.app.inject({
-          method: 'POST',
-          url: new URL(url).pathname,
-          headers: { 'content-type': req.headers.get('content-type')! },
-          payload: Buffer.from(await req.arrayBuffer()),
-        });
-        return { status: res.statusCode };
-      },
-      async (payload) =>
-        (await call(t, { method: 'POST', url: '/Api/Uploads/sign', token: who, payload })).body,
-      key,
-      new Blob([new Uint8Array(body)], { type }),
-    );
+  const uploadHere = (key: string, body: Buffer, type: string, who = token1) =>
+    uploadInApp(t, who, key, body, type);
 
   it('holds the originals, the QR picture, profile.json, README.txt and the page as index.html', async () => {
     const jpg = await sharp({
@@ -323,7 +295,7 @@ describe('exporting 200 MB of videos', { skip: process.platform !== 'linux' }, (
     for (let i = 0; i < 4; i++) {
       const blob = await openAsBlob(file, { type: 'video/mp4' });
       videos.push(
-        await upload(
+        await signedUpload(
           backend.url,
           (url, init) => fetch(url, init),
           (body) => api(backend.url, 'POST', 'Api/Uploads/sign', body, session),

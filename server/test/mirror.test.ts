@@ -24,6 +24,7 @@ import {
   profileBody,
   signIn,
   startApp,
+  uploadInApp,
   type TestApp,
 } from './helpers.ts';
 
@@ -141,29 +142,8 @@ async function memorials(): Promise<Fixture> {
     .execute();
   const token = await signIn(t, account);
   const folder = `Harbour <Funerals>${account.id}`;
-  const upload = async (key: string, body: Buffer, type: string) => {
-    const signed = await call(t, {
-      method: 'POST',
-      url: '/Api/Uploads/sign',
-      token,
-      payload: { key, contentType: type, size: body.length },
-    });
-    assert.equal(signed.body.code, 200, signed.body.failureMsg);
-    const form = new FormData();
-    for (const [k, v] of Object.entries(signed.body.data.fields as Record<string, string>)) {
-      form.append(k, v);
-    }
-    form.append('file', new Blob([new Uint8Array(body)], { type }), 'f');
-    const req = new Request(signed.body.data.url, { method: 'POST', body: form });
-    const res = await t.app.inject({
-      method: 'POST',
-      url: new URL(signed.body.data.url).pathname,
-      headers: { 'content-type': req.headers.get('content-type')! },
-      payload: Buffer.from(await req.arrayBuffer()),
-    });
-    assert.ok(res.statusCode < 300, `upload ${res.statusCode}`);
-    return `${t.config.publicUrl}storage/tidewell-media/${encodeURI(signed.body.data.fields.key)}`;
-  };
+  const upload = (key: string, body: Buffer, type: string) =>
+    uploadInApp(t, token, key, body, type);
   const video = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(4000, 7)]);
   const photos = await Promise.all(
     ['#346', '#634', '#463', '#664', '#446'].map(async (c, i) =>

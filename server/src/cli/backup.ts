@@ -6,9 +6,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { BackupWriter, DATABASE_ENTRY, FORMAT } from '../backupFile.ts';
-import { ConfigError, loadConfig } from '../config.ts';
-import { checkRestoreFinished, sqlitePath } from '../db/index.ts';
+import { sqlitePath } from '../db/index.ts';
 import { step } from '../killPoint.ts';
+import { commandConfig } from './commandConfig.ts';
 
 const USAGE = 'Usage: backup --out FILE';
 
@@ -39,18 +39,8 @@ async function main(): Promise<number> {
     console.error(err instanceof UsageError ? err.message : `${(err as Error).message}\n${USAGE}`);
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-    // Half of it may be the old data and half the new.
-    checkRestoreFinished(config);
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      return 2;
-    }
-    throw err;
-  }
+  const config = commandConfig({ dataWhole: true });
+  if (!config) return 2;
   if (config.databaseUrl) {
     console.error(
       'DATABASE_URL is set: back up PostgreSQL with pg_dump, and a real bucket with its versioning (see the README).',

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { AccountError, createAccount } from '../accounts.ts';
-import { ConfigError, loadConfig } from '../config.ts';
 import { openAndMigrate } from '../db/index.ts';
+import { commandConfig } from './commandConfig.ts';
 import { PasswordInputError, promptHidden, readPasswordFromStream } from './password.ts';
 
 const USAGE =
@@ -57,16 +57,8 @@ async function main(): Promise<number> {
     return 2;
   }
 
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      return 2;
-    }
-    throw err;
-  }
+  const config = commandConfig();
+  if (!config) return 2;
 
   let password: string;
   try {

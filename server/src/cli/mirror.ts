@@ -4,14 +4,15 @@
 // "Keeping QR codes working for decades".
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from '../config.ts';
-import { checkRestoreFinished, openAndMigrate } from '../db/index.ts';
+import type { Config } from '../config.ts';
+import { openAndMigrate } from '../db/index.ts';
 import { openStorage } from '../integrations/storage/index.ts';
 import { pagePhotoCopies } from '../memorial/pageMedia.ts';
 import { checkMirror } from '../mirror/check.ts';
 import { outProblem } from '../mirror/outDir.ts';
 import { MirrorBusy, writeMirror } from '../mirror/writeMirror.ts';
 import { uploadsRepository } from '../repositories/uploads.ts';
+import { commandConfig } from './commandConfig.ts';
 
 const USAGE = 'Usage: mirror --out DIR [--videos] | mirror --check DIR';
 
@@ -68,17 +69,8 @@ async function main(): Promise<number> {
     console.error(problem);
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-    checkRestoreFinished(config);
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      return 2;
-    }
-    throw err;
-  }
+  const config = commandConfig({ dataWhole: true });
+  if (!config) return 2;
   const handle = await openAndMigrate(config);
   const opened = await storageOf(config);
   const uploads = uploadsRepository(handle.db);
