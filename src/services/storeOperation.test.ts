@@ -41,8 +41,20 @@ describe.each<[string, () => Promise<unknown>, string, unknown[], unknown, unkno
     callGet_AccountSettings,
     'getAccountSettings',
     [],
-    { approveTributes: false, contactLine: '02 9000 1234', displayName: 'Harbour' },
-    { approveTributes: false, contactLine: '02 9000 1234', displayName: 'Harbour' },
+    {
+      approveTributes: false,
+      contactLine: '02 9000 1234',
+      displayName: 'Harbour',
+      monthlyReport: true,
+      anniversaryReminders: false,
+    },
+    {
+      approveTributes: false,
+      contactLine: '02 9000 1234',
+      displayName: 'Harbour',
+      monthlyReport: true,
+      anniversaryReminders: false,
+    },
   ],
 ])('%s', (_name, call, service, args, data, result) => {
   it('code 200: resolves with what it read', async () => {
