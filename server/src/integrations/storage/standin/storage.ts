@@ -134,15 +134,16 @@ export async function storagePlugin(
       }
 
       const { form, tmpPath, size } = received;
-      let etag: string;
+      let etag: string | null = null;
       try {
         etag = await store.put(form.key, form.contentType, tmpPath, size);
       } catch (err) {
         req.log.error({ err }, 'storage stand-in could not store an object');
-        return sendS3Error(reply, internalError());
       } finally {
+        // Gone before the answer, failed or not.
         await rm(tmpPath, { force: true });
       }
+      if (etag === null) return sendS3Error(reply, internalError());
 
       const location = `${standinBucketUrl(config.publicUrl, bucket)}/${encodeKeyPath(form.key)}`;
       reply.headers(CORS_HEADERS).header('etag', etag);
