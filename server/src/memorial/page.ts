@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { formatLongDay } from '../dates.ts';
 import { escapeHtml, paragraphs } from '../html.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
+import { directionsLink, type Platform } from './directions.ts';
 import type { CopyFormat, PhotoCopies, Width } from './images.ts';
 import { mediaBase, photoPath } from './keys.ts';
 import type { ServiceView } from './service.ts';
@@ -21,28 +22,6 @@ export type PageVideo = { src: string; outside: boolean };
 
 /** The first photo's phone-sized WebP copy, sent inside the page itself. */
 export type InlinePhoto = { width: Width; webp: Buffer };
-
-export type Platform = 'android' | 'ios' | 'other';
-
-export function platformOf(userAgent: string | undefined): Platform {
-  const ua = userAgent ?? '';
-  if (/Android/i.test(ua)) return 'android';
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios';
-  return 'other';
-}
-
-/** Where "Directions" goes: the phone's own map app where there is a way to name it. */
-export function directionsLink(lat: number, lng: number, label: string, platform: Platform) {
-  const at = `${lat},${lng}`;
-  switch (platform) {
-    case 'android':
-      return `geo:${at}?q=${encodeURIComponent(at)}${label ? encodeURIComponent(`(${label})`) : ''}`;
-    case 'ios':
-      return `https://maps.apple.com/?daddr=${encodeURIComponent(at)}${label ? `&q=${encodeURIComponent(label)}` : ''}`;
-    default:
-      return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(at)}`;
-  }
-}
 
 /** The first lines of a text, cut at a word near `max` characters. */
 export function excerpt(text: string, max = 200): string {

@@ -33,11 +33,11 @@ import {
   inlineWidth,
   LATER_SCRIPT_HASH,
   memorialPage,
-  platformOf,
   type InlinePhoto,
   type PagePhoto,
   type PageVideo,
 } from './page.ts';
+import { platformOf } from './directions.ts';
 
 // Pictures come only from here; videos and addresses we do not read stay where they are.
 // The one script is the page's own, named by its hash. No site may frame the page's forms.

@@ -8,7 +8,7 @@ import {
   type ServiceEvent,
 } from '../serviceDetails.ts';
 import { nextDay, shortZoneName, weekdayOf, zonedInstant } from '../zonedTime.ts';
-import { directionsLink, type Platform } from './page.ts';
+import { directionsLink, type Platform } from './directions.ts';
 
 /** The service section as the page places it. */
 export type ServiceView = {
