@@ -6,6 +6,8 @@ export { CustomHeaderTwo } from './CustomHeaderTwo';
 export type { CustomHeaderTwoProps } from './CustomHeaderTwo';
 export { CustomSpacer } from './CustomSpacer';
 export type { CustomSpacerProps } from './CustomSpacer';
+export { CustomEmailInput } from './CustomEmailInput';
+export type { CustomEmailInputProps } from './CustomEmailInput';
 export { CustomTextInput } from './CustomTextInput';
 export type { CustomTextInputProps } from './CustomTextInput';
 export { CustomTextArea } from './CustomTextArea';

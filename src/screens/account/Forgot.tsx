@@ -4,9 +4,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { TextFieldHandle } from '../../components';
 import {
   CustomButton,
+  CustomEmailInput,
   CustomHeader,
   CustomSpacer,
-  CustomTextInput,
   KeyboardAwareScroll,
   ScreenFrame,
 } from '../../components';
@@ -53,17 +53,11 @@ export function Forgot() {
         </Text>
         <Text style={[styles.tag, { color: theme.subtitleGrey }]}>{strings.forgotTag}</Text>
         <CustomSpacer height={getScreenHeight(3)} />
-        <CustomTextInput
+        <CustomEmailInput
           testID="forgot.email"
           ref={emailRef}
           label={strings.email}
           PlaceHolder={strings.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          maxLength={99}
-          leftIcon={images.mailImg}
-          type="done"
-          onSubmit={dismissKeyboard}
         />
         <CustomSpacer height={getScreenHeight(3)} />
         <CustomButton testID="forgot.submit" title={strings.submit} action={submitButtonTapped} />

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextFieldHandle } from '../../components';
 import {
   CustomButton,
+  CustomEmailInput,
   CustomSpacer,
   CustomTextInput,
   KeyboardAwareScroll,
@@ -57,17 +58,12 @@ export function Login() {
       }
     >
       <KeyboardAwareScroll contentContainerStyle={styles.content}>
-        <CustomTextInput
+        <CustomEmailInput
           testID="login.email"
           ref={emailRef}
           label={strings.email}
           PlaceHolder={strings.email}
-          keyboardType="email-address"
-          autoCapitalize="none"
           maxLength={35}
-          leftIcon={images.mailImg}
-          type="done"
-          onSubmit={dismissKeyboard}
         />
         <CustomTextInput
           testID="login.password"

@@ -2,10 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TextFieldHandle } from '../../components';
-import { CustomPill, CustomTextInput } from '../../components';
+import { CustomEmailInput, CustomPill, CustomTextInput } from '../../components';
 import { CustomSectionLoad } from '../../components/CustomSectionLoad';
 import { useSectionLoad } from '../../components/useSectionLoad';
-import { fonts, images } from '../../config';
+import { fonts } from '../../config';
 import { getScreenHeight, getScreenWidth } from '../../config/sizing';
 import { strings } from '../../config/strings';
 import { showAlert } from '../../platform/alert';
@@ -141,17 +141,11 @@ export function OverviewKeepers({ lovedOneID }: { lovedOneID: number }) {
             type="done"
             onSubmit={dismissKeyboard}
           />
-          <CustomTextInput
+          <CustomEmailInput
             testID="overview.keepers.form.email"
             ref={emailRef}
             label={strings.keeperEmail}
             PlaceHolder={strings.keeperEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            maxLength={99}
-            leftIcon={images.mailImg}
-            type="done"
-            onSubmit={dismissKeyboard}
           />
           <View style={styles.actions}>
             <Pressable

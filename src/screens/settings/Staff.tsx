@@ -5,6 +5,7 @@ import { goBack } from '../../app/navigation';
 import type { TextFieldHandle } from '../../components';
 import {
   CustomButton,
+  CustomEmailInput,
   CustomHeader,
   CustomSpacer,
   CustomTextInput,
@@ -147,17 +148,11 @@ export function Staff() {
               onSubmit={dismissKeyboard}
             />
             <CustomSpacer height={getScreenHeight(2)} />
-            <CustomTextInput
+            <CustomEmailInput
               testID="staff.form.email"
               ref={emailRef}
               label={strings.email}
               PlaceHolder={strings.email}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              maxLength={99}
-              leftIcon={images.mailImg}
-              type="done"
-              onSubmit={dismissKeyboard}
             />
             <CustomSpacer height={getScreenHeight(3)} />
             <CustomButton
