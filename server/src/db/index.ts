@@ -108,8 +108,11 @@ export function openDb(
       max: 10,
       connectionTimeoutMillis: 5000,
     });
-    // An idle client losing its connection must not take the process down.
+    // A client losing its connection must not take the process down: an idle one tells the
+    // pool, one that is checked out between two queries tells only itself; the next query
+    // on it fails, and that request is answered 503.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     return {
       db,
