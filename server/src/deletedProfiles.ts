@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/index.ts';
 import { profileObjectKey, type ObjectStorage } from './integrations/storage/index.ts';
-import { addressList } from './lovedOnes.ts';
+import { addressList } from './storedLists.ts';
 import { madeKeysOf } from './memorial/images.ts';
 import { uploadsRepository } from './repositories/uploads.ts';
 import { repeatingJob, type RepeatingJob } from './repeatingJob.ts';

@@ -13,22 +13,13 @@ import {
 } from './repositories/profiles.ts';
 import { tributesRepository, type TributesRepository } from './repositories/tributes.ts';
 import { storedServiceDetails } from './serviceDetails.ts';
+import { readCredits } from './storedLists.ts';
 
 export type LovedOneRow = ProfileRow;
 
 export const qrAddress = (publicUrl: string, key: string): string => `${publicUrl}qr/${key}.png`;
 export const memorialAddress = (publicUrl: string, key: string): string =>
   `${publicUrl}memorial/${key}`;
-
-/** A stored JSON list of media addresses; anything unreadable gives none. */
-export function addressList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((u): u is string => typeof u === 'string' && u !== '') : [];
-  } catch {
-    return [];
-  }
-}
 
 /**
  * The address a profile's codes live under: the one it was made with. Only a profile from before
@@ -62,19 +53,6 @@ export function toListRecord(
     qr_code_image: qrAddress(publicBase(row, publicUrl), row.public_key),
     pendingTributes,
   };
-}
-
-/** The stored credits, photo address → keeper's name; anything unreadable gives none. */
-export function readCredits(json: string | null | undefined): Record<string, string> {
-  try {
-    const stored: unknown = JSON.parse(json ?? '{}');
-    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
-    return Object.fromEntries(
-      Object.entries(stored).filter((e): e is [string, string] => typeof e[1] === 'string'),
-    );
-  } catch {
-    return {};
-  }
 }
 
 /** Who added which of the listed photos, for those a family keeper added. */

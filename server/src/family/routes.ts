@@ -11,7 +11,8 @@ import { archiveSources, sendMemorialExport } from '../export/memorialExport.ts'
 import { messages } from '../envelope.ts';
 import { FORM_BODY_LIMIT } from '../html.ts';
 import { AttemptGate, waitText } from '../limits.ts';
-import { addressList, memorialAddress, publicBase } from '../lovedOnes.ts';
+import { memorialAddress, publicBase } from '../lovedOnes.ts';
+import { addressList } from '../storedLists.ts';
 import { formLines, formText, textProblem } from '../memorial/visitors.ts';
 import { accessRequestsRepository } from '../repositories/accessRequests.ts';
 import { familyChangesRepository } from '../repositories/familyChanges.ts';

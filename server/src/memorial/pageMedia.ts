@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import { IMAGE_FOLDER, profileObjectKey, VIDEO_FOLDER } from '../integrations/storage/index.ts';
-import { addressList } from '../lovedOnes.ts';
+import { addressList } from '../storedLists.ts';
 import type { ProfileRow } from '../repositories/profiles.ts';
 import { IMAGE_MAX_BYTES } from '../uploads.ts';
 import { photoCopies, type PhotoObjects } from './images.ts';

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { displayNameOf } from '../repositories/accounts.ts';
 import { accessOf, type ProfileRow } from '../repositories/profiles.ts';
-import { offsetOf } from '../visits/days.ts';
+import { offsetOf } from '../businessDays.ts';
 import type { PageState } from './pageCache.ts';
 
 export { accessOf, type MemorialAccess } from '../repositories/profiles.ts';

@@ -8,7 +8,7 @@ import { clientKey, PairGate, waitText } from '../limits.ts';
 import { profilesRepository } from '../repositories/profiles.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
 import { isWellFormed } from '../validation.ts';
-import { localDay, offsetOf } from '../visits/days.ts';
+import { localDay, offsetOf } from '../businessDays.ts';
 import type { MemorialAction } from './keys.ts';
 import { HELD_KIND, memorialSubject, type TributeMail } from './tributeMail.ts';
 import {

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { AccountsTable } from '../db/schema.ts';
-import { offsetOf } from '../visits/days.ts';
+import { offsetOf } from '../businessDays.ts';
 import { pageChanged } from './profiles.ts';
 
 /** Business accounts. Give it a transaction to run its writes inside a larger one. */

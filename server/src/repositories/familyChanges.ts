@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
-import { addressList, readCredits } from '../lovedOnes.ts';
+import { addressList, readCredits } from '../storedLists.ts';
 import { pageChanged } from './profiles.ts';
 
 /**

@@ -14,7 +14,7 @@ import {
   monthlyReportMail,
   type MonthFigures,
 } from './aftercareMails.ts';
-import { addDays, dayStartsAt, localDay, offsetOf } from './days.ts';
+import { addDays, dayStartsAt, localDay, offsetOf } from '../businessDays.ts';
 
 export const AFTERCARE_EVERY_MS = 3600 * 1000;
 /** A reminder comes this many days before the anniversary (later, if the backend was down). */

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import type { Account } from '../types.ts';
-import { MAX_OFFSET_SECONDS } from './days.ts';
+import { MAX_OFFSET_SECONDS } from '../businessDays.ts';
 
 /** The offset a request's `UtcOffsetInSecond` header gives, or undefined for none usable. */
 export function sentOffset(req: Pick<FastifyRequest, 'headers'>): number | undefined {

@@ -2,7 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { clientKey } from '../limits.ts';
-import { dayStartsAt, earliestDayAt, localDay } from './days.ts';
+import { dayStartsAt, earliestDayAt, localDay } from '../businessDays.ts';
 import { mayBeVisit } from './notCounted.ts';
 
 /** What counting needs of a memorial: its profile and its business's clock. */

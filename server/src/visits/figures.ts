@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { memorialDaysRepository } from '../repositories/memorialDays.ts';
 import { tributesRepository } from '../repositories/tributes.ts';
-import { addDays, dayStartsAt, localDay } from './days.ts';
+import { addDays, dayStartsAt, localDay } from '../businessDays.ts';
 
 /** How many days the overview is given, today included. */
 export const DAYS_SHOWN = 90;
