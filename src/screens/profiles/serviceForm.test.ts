@@ -1,10 +1,10 @@
 import type { ServiceEvent } from '../../services/serviceEvents';
+import { hasLoneSurrogate } from '../../utils/text';
 import type { ServiceFormValues } from './serviceForm';
 import {
   buildServiceEvent,
   eventFormValues,
   firstServiceWarning,
-  hasLoneSurrogate,
   isOptionalHttps,
   readCharity,
   withEvent,

@@ -45,8 +45,6 @@ export type ServiceFormValues = {
   notes: string;
 };
 
-export { hasLoneSurrogate };
-
 /**
  * An optional link: empty, or an https address of at most 2,000 characters with a host and
  * no name or password in it, nothing in it a browser would drop or read otherwise.
